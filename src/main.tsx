@@ -1,0 +1,189 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RootSiblingParent } from 'react-native-root-siblings';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Global } from './api/global';
+import { loadSettings, settings, type SettingProblem } from './config/settings';
+import { AppTheme } from './config/theme';
+import { MainModel, MainModelContext } from './models/mainModel';
+import { AppStack } from './navigation/appStack';
+import { settleResults } from './navigation/navigator';
+import { mapSdk } from './platform/mapSdk';
+import { statusBar } from './platform/statusBar';
+import { weChat } from './platform/weChat';
+import { HourglassSpinner } from './ui/spinners';
+import { log } from './utils/log';
+import { NetUtils } from './utils/netWork';
+import { SpUtil, StoreKeys } from './utils/sharedPre';
+
+/** How long start-up waits for the store before it treats the session as missing. */
+export const STORE_TIMEOUT_MS = 5000;
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: AppTheme.buttonColor,
+    background: '#FFFFFF',
+    card: AppTheme.primaryColor,
+  },
+};
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Map SDK log off, then the stored token ("" when there is none). */
+async function readStoredToken(): Promise<string> {
+  await mapSdk.setDebugLogging(false);
+  const sp = await SpUtil.getInstance();
+  return (await sp.getString(StoreKeys.token)) ?? '';
+}
+
+interface MyAppState {
+  /** The stored token is still being read. */
+  loading: boolean;
+  /** A non-empty token was found. */
+  loggedIn: boolean;
+}
+
+/** The white waiting screen with its turning hourglass. */
+function WelcomePage() {
+  return (
+    <View style={styles.welcome} testID="welcome-page">
+      <HourglassSpinner color="orange" size={50} periodMs={2400} />
+    </View>
+  );
+}
+
+/** The root: restores the session, registers with WeChat and shows the first screen. */
+export function MyApp() {
+  const [state, setState] = useState<MyAppState>({ loading: true, loggedIn: false });
+  const [mainModel] = useState(() => new MainModel());
+
+  useEffect(() => {
+    let decided = false;
+
+    /** Restores the session. A store that fails or stays silent counts as no token. */
+    async function getInfo() {
+      let token = '';
+      try {
+        token = await withTimeout(readStoredToken(), STORE_TIMEOUT_MS);
+      } catch (error) {
+        log('读取登录状态失败', error);
+      }
+      if (decided) return;
+      decided = true;
+      if (token) {
+        Global.token = token;
+        setState({ loggedIn: true, loading: false });
+      } else {
+        setState((previous) => ({ ...previous, loading: false }));
+      }
+    }
+
+    /** Registers with the WeChat SDK; only the log shows the outcome. */
+    async function initWeChat() {
+      try {
+        const { weChatAppId, apiBaseUrl } = settings();
+        const registered = await weChat.register({ appId: weChatAppId, universalLink: apiBaseUrl });
+        const installed = await weChat.isInstalled();
+        log(['微信注册', String(registered), ' 安装 ', String(installed)].join(''));
+      } catch (error) {
+        log('微信注册失败', error);
+      }
+    }
+
+    void getInfo();
+    void initWeChat();
+    return () => {
+      decided = true;
+    };
+  }, []);
+
+  /** The first screen for the present state. */
+  function showWelcomePage() {
+    if (state.loading) return <WelcomePage />;
+    return (
+      <NavigationContainer
+        ref={NetUtils.navigatorKey}
+        theme={navigationTheme}
+        onStateChange={settleResults}
+        documentTitle={{ formatter: () => 'Ellvara' }}
+      >
+        <AppStack initialRouteName={state.loggedIn ? 'AppPage' : 'LoginPage'} />
+      </NavigationContainer>
+    );
+  }
+
+  return (
+    <MainModelContext.Provider value={mainModel}>
+      <SafeAreaProvider>
+        <RootSiblingParent>{showWelcomePage()}</RootSiblingParent>
+      </SafeAreaProvider>
+    </MainModelContext.Provider>
+  );
+}
+
+/** Shown instead of the app when a setting is missing or malformed. */
+export function SettingsErrorScreen({ problems }: { problems: SettingProblem[] }) {
+  return (
+    <ScrollView contentContainerStyle={styles.errorPage} testID="settings-error">
+      <Text style={styles.errorTitle}>配置错误，应用无法启动</Text>
+      {problems.map((problem) => (
+        <Text key={problem.variable} style={styles.errorLine}>
+          {settingProblemText(problem)}
+        </Text>
+      ))}
+    </ScrollView>
+  );
+}
+
+export function settingProblemText(problem: SettingProblem): string {
+  const what = problem.missing ? 'is missing' : 'has the wrong form';
+  return `${problem.variable} (${problem.name}) ${what}: expected ${problem.expected}`;
+}
+
+/** The program entry. */
+export function main(): void {
+  const result = loadSettings();
+  if (!result.ok) {
+    // A broken build must say why even where the debug log is off.
+    for (const problem of result.problems)
+      console.error(`Settings: ${settingProblemText(problem)}`);
+    registerRootComponent(() => <SettingsErrorScreen problems={result.problems} />);
+    return;
+  }
+  Global.init();
+  if (!Global.isIOS) statusBar.setTransparent();
+  registerRootComponent(MyApp);
+  mapSdk.init({ iosKey: result.settings.amapIosKey, androidKey: result.settings.amapAndroidKey });
+}
+
+const styles = StyleSheet.create({
+  welcome: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  errorPage: { flexGrow: 1, padding: 24, paddingTop: 64, backgroundColor: '#FFFFFF' },
+  errorTitle: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: AppTheme.backgroundColor,
+    marginBottom: 16,
+  },
+  errorLine: { fontSize: 14, color: '#333333', marginBottom: 10, lineHeight: 20 },
+});

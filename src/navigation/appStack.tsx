@@ -1,0 +1,60 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { AppTheme } from '../config/theme';
+import { PendingScreen } from '../views/pendingScreen';
+import type { RootStackParamList, RouteName } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Title of each screen's bar. */
+const TITLES: Record<RouteName, string> = {
+  AppPage: 'Ellvara',
+  LoginPage: '登录',
+  WebviewPage: '',
+  MyPage: '我的',
+  RealName: '实名认证',
+  ScanPage: '扫码',
+  Deposit: '押金缴纳',
+  MyCell: '我的电池',
+  MyCar: '我的车辆',
+  SuitPage: '',
+  CropImage: '',
+  BindCard: '绑定',
+  Order: '我的账单',
+  OrderDetail: '订单详情',
+  UpBreak: '故障上报',
+  Guard: '',
+  SetPage: '设置',
+  FeedBack: '意见反馈',
+};
+
+/** Screens that are built; every other route shows its name until it is. */
+const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {};
+
+const ROUTES = Object.keys(TITLES) as RouteName[];
+
+/** The one stack of the app. */
+export function AppStack({ initialRouteName }: { initialRouteName: RouteName }) {
+  return (
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{
+        headerStyle: { backgroundColor: AppTheme.primaryColor },
+        headerTintColor: '#333333',
+        headerTitleAlign: 'center',
+        headerShadowVisible: false,
+        headerBackButtonDisplayMode: 'minimal',
+        contentStyle: { backgroundColor: '#FFFFFF' },
+      }}
+    >
+      {ROUTES.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={SCREENS[name] ?? PendingScreen}
+          options={{ title: TITLES[name] }}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,4 @@
+export interface NetworkStatePlatform {
+  /** True when the device reports that it has no network at all. */
+  isOffline(): Promise<boolean>;
+}

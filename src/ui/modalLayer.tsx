@@ -1,0 +1,71 @@
+import RootSiblings from 'react-native-root-siblings';
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+
+/** A modal shown above every screen; `close` removes it (a second call does nothing). */
+export interface ModalHandle {
+  close(): void;
+  readonly closed: boolean;
+}
+
+interface LayerProps {
+  children: ReactNode;
+  placement: 'centre' | 'bottom';
+  onDismiss: () => void;
+}
+
+function Layer({ children, placement, onDismiss }: LayerProps) {
+  const align: ViewStyle = placement === 'centre' ? styles.centre : styles.bottom;
+  return (
+    <Modal
+      transparent
+      visible
+      animationType={placement === 'centre' ? 'fade' : 'slide'}
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+    >
+      <View style={[styles.fill, align]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="modal-backdrop"
+        />
+        {children}
+      </View>
+    </Modal>
+  );
+}
+
+/**
+ * Shows `render(close)` as a modal. A tap outside the content, or the back key, closes it
+ * without action.
+ */
+export function showModal(
+  placement: 'centre' | 'bottom',
+  render: (close: () => void) => ReactNode,
+): ModalHandle {
+  let sibling: RootSiblings | undefined;
+  const handle = {
+    closed: false,
+    close() {
+      if (handle.closed) return;
+      handle.closed = true;
+      sibling?.destroy();
+      sibling = undefined;
+    },
+  };
+  sibling = new RootSiblings(
+    <Layer placement={placement} onDismiss={handle.close}>
+      {render(handle.close)}
+    </Layer>,
+  );
+  return handle;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  centre: { justifyContent: 'center', alignItems: 'center' },
+  bottom: { justifyContent: 'flex-end' },
+});

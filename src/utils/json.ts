@@ -1,0 +1,97 @@
+import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
+
+/**
+ * A real number as the server wrote it: the value plus the knowledge that it was written
+ * with a fraction or an exponent. JSON.parse forgets that 30.0 was not 30; the client keeps
+ * integers as plain numbers and reals as this type, so a record can insist on an integer
+ * and every screen shows 30.0 as "30.0".
+ */
+export class Real {
+  constructor(readonly value: number) {}
+
+  /** Shortest form that keeps a decimal point: 30.0 → "30.0", 12.5 → "12.5", 1e21 → "1e+21". */
+  toString(): string {
+    const text = Object.is(this.value, -0) ? '-0' : String(this.value);
+    return /[.eEN]/.test(text) ? text : `${text}.0`;
+  }
+
+  valueOf(): number {
+    return this.value;
+  }
+
+  toJSON(): string {
+    return this.toString();
+  }
+}
+
+/** A JSON value as the client decodes it. */
+export type JsonValue =
+  null | boolean | string | number | bigint | Real | JsonValue[] | { [key: string]: JsonValue };
+
+export type JsonObject = { [key: string]: JsonValue };
+
+function parseNumber(text: string): number | bigint | Real {
+  if (/^-?\d+$/.test(text)) {
+    const value = Number(text);
+    // Integers beyond 2^53 would silently change; keep them exact.
+    return Number.isSafeInteger(value) ? value : BigInt(text);
+  }
+  return new Real(Number(text));
+}
+
+/** Parses answer text, keeping integers and reals apart. Throws SyntaxError on bad JSON. */
+export function decodeJson(text: string): JsonValue {
+  return losslessParse(text, null, {
+    parseNumber,
+    // Like JSON.parse: a repeated key keeps its last value.
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
+}
+
+const realStringifier = {
+  test: (value: unknown) => value instanceof Real,
+  stringify: (value: unknown) => (value as Real).toString(),
+};
+
+/** JSON text of a value that may hold reals; a real keeps its decimal point. */
+export function encodeJson(value: unknown, space?: number): string {
+  return losslessStringify(value, null, space, [realStringifier]) ?? 'null';
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Real)
+  );
+}
+
+/** True for a JSON integer as decoded (a real such as 1.0 is not one). */
+export function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** True for any JSON number: an integer or a real. */
+export function isNumeric(value: unknown): value is number | bigint | Real {
+  return typeof value === 'number' || typeof value === 'bigint' || value instanceof Real;
+}
+
+/** The numeric value of an integer or a real. */
+export function numericValue(value: number | bigint | Real): number {
+  return value instanceof Real ? value.value : Number(value);
+}
+
+/**
+ * The one number formatter of the client: an integer without a decimal point, a real in its
+ * shortest form with a decimal point. Screens show every number from the server through it.
+ */
+export function formatNumber(value: number | bigint | Real): string {
+  return value instanceof Real ? value.toString() : String(value);
+}
+
+/** Text form of any JSON value as a query parameter or a label shows it. */
+export function plainText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (isNumeric(value)) return formatNumber(value);
+  if (typeof value === 'boolean') return String(value);
+  return encodeJson(value);
+}

@@ -1,0 +1,36 @@
+import type { KeyValueStore, SecureStorePlatform } from '../../src/platform/secureStore.types';
+
+/** An in-memory secure store whose opening can be made to fail or hang. */
+export const fakeSecureStore = {
+  values: new Map<string, string>(),
+  /** 'ok', 'fail' (open rejects) or 'hang' (open never answers). */
+  openMode: 'ok' as 'ok' | 'fail' | 'hang',
+  opens: 0,
+  reset() {
+    this.values.clear();
+    this.openMode = 'ok';
+    this.opens = 0;
+  },
+};
+
+const store: KeyValueStore = {
+  async getItem(key) {
+    return fakeSecureStore.values.get(key) ?? null;
+  },
+  async setItem(key, value) {
+    fakeSecureStore.values.set(key, value);
+  },
+  async deleteItem(key) {
+    fakeSecureStore.values.delete(key);
+  },
+};
+
+export const secureStore: SecureStorePlatform = {
+  open() {
+    fakeSecureStore.opens += 1;
+    if (fakeSecureStore.openMode === 'fail')
+      return Promise.reject(new Error('keystore unavailable'));
+    if (fakeSecureStore.openMode === 'hang') return new Promise<KeyValueStore>(() => {});
+    return Promise.resolve(store);
+  },
+};

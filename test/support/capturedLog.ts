@@ -1,0 +1,2 @@
+/** Every debug line the client wrote during the current test. */
+export const capturedLog: string[] = [];

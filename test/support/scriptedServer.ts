@@ -1,0 +1,118 @@
+import http from 'node:http';
+import net from 'node:net';
+
+/** One request as the server received it. */
+export interface Received {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export type Reply = { status?: number; body: string; contentType?: string } | 'hang';
+
+/**
+ * A real HTTP server on loopback that records what it receives and answers what the test
+ * scripts: by default {"code": 200, "msg": "success"}.
+ */
+export class ScriptedServer {
+  readonly received: Received[] = [];
+  reply: (request: Received) => Reply = () => ({
+    body: '{"code":200,"msg":"success","data":null}',
+  });
+  private readonly server = http.createServer((req, res) => this.handle(req, res));
+  private readonly sockets = new Set<net.Socket>();
+  private port = 0;
+
+  async start(): Promise<this> {
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.port = (this.server.address() as net.AddressInfo).port;
+    return this;
+  }
+
+  /** The base URL of the server's API, ending in "/". */
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}/api/`;
+  }
+
+  get last(): Received {
+    const last = this.received[this.received.length - 1];
+    if (!last) throw new Error('the server has received nothing');
+    return last;
+  }
+
+  async stop(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const received: Received = {
+        method: req.method ?? '',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      this.received.push(received);
+      const reply = this.reply(received);
+      if (reply === 'hang') return;
+      res.writeHead(reply.status ?? 200, {
+        'content-type': reply.contentType ?? 'application/json',
+      });
+      res.end(reply.body);
+    });
+  }
+}
+
+/** A port on loopback that nothing listens on. */
+export async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+export interface FormPart {
+  name: string;
+  fileName?: string;
+  contentType?: string;
+  data: Buffer;
+}
+
+/** Splits a multipart/form-data body into its parts. */
+export function parseMultipart(contentType: string | undefined, body: Buffer): FormPart[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType ?? '');
+  if (!boundary) throw new Error(`not a multipart content type: ${contentType}`);
+  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  const parts: FormPart[] = [];
+  let start = body.indexOf(delimiter) + delimiter.length;
+  while (start > delimiter.length - 1) {
+    const next = body.indexOf(delimiter, start);
+    if (next < 0) break;
+    const chunk = body.subarray(start + 2, next - 2); // drop the CRLF after the delimiter and before the next
+    const split = chunk.indexOf('\r\n\r\n');
+    if (split >= 0) {
+      const head = chunk.subarray(0, split).toString('utf8');
+      const disposition = /content-disposition:[^\r\n]*/i.exec(head)?.[0] ?? '';
+      parts.push({
+        name: /name="([^"]*)"/.exec(disposition)?.[1] ?? '',
+        fileName: /filename="([^"]*)"/.exec(disposition)?.[1],
+        contentType: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1],
+        data: chunk.subarray(split + 4),
+      });
+    }
+    start = next + delimiter.length;
+  }
+  return parts;
+}
