@@ -10,7 +10,8 @@ export interface Received {
   body: Buffer;
 }
 
-export type Reply = { status?: number; body: string; contentType?: string } | 'hang';
+export type Reply =
+  { status?: number; body: string; contentType?: string; delayMs?: number } | 'hang';
 
 /**
  * A real HTTP server on loopback that records what it receives and answers what the test

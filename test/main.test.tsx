@@ -1,0 +1,125 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
+
+import { Global } from '../src/api/global';
+import { main, MyApp, STORE_TIMEOUT_MS } from '../src/main';
+import { fakeMapSdk, fakeSecureStore, fakeStatusBar, fakeWeChat } from './fakes';
+import { capturedLog } from './support/capturedLog';
+import { TEST_SETTINGS } from './support/settings';
+
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+
+const registerRoot = jest.mocked(registerRootComponent);
+
+describe('the first screen', () => {
+  it.each([
+    ['no stored token', undefined, 'LoginPage'],
+    ['a stored empty token', '', 'LoginPage'],
+    ['a stored token', 'tok-kept', 'AppPage'],
+  ])('with %s is %s, after the waiting screen', async (_, stored, expected) => {
+    if (stored !== undefined) fakeSecureStore.values.set('token', stored);
+    render(<MyApp />);
+    expect(screen.getByTestId('welcome-page')).toBeTruthy();
+    expect(await screen.findByText(expected)).toBeTruthy();
+    expect(screen.queryByTestId('welcome-page')).toBeNull();
+    expect(Global.token).toBe(stored ?? '');
+    expect(fakeMapSdk.debugLogging).toEqual([false]);
+  });
+
+  it('treats a store that cannot be opened as no session', async () => {
+    fakeSecureStore.openMode = 'fail';
+    render(<MyApp />);
+    expect(await screen.findByText('LoginPage')).toBeTruthy();
+  });
+
+  it('leaves the waiting screen when the store does not answer', async () => {
+    jest.useFakeTimers();
+    try {
+      fakeSecureStore.openMode = 'hang';
+      render(<MyApp />);
+      await act(async () => jest.advanceTimersByTime(STORE_TIMEOUT_MS - 100));
+      expect(screen.getByTestId('welcome-page')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(screen.getByText('LoginPage')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('does not wait for WeChat, and the WeChat outcome never changes the first screen', async () => {
+    fakeWeChat.holdRegistration = true;
+    fakeWeChat.registered = false;
+    fakeWeChat.installed = false;
+    fakeSecureStore.values.set('token', 'tok-kept');
+    render(<MyApp />);
+    expect(await screen.findByText('AppPage')).toBeTruthy();
+    expect(fakeWeChat.registrations).toEqual([
+      { appId: TEST_SETTINGS.weChatAppId, universalLink: TEST_SETTINGS.apiBaseUrl },
+    ]);
+    await act(async () => fakeWeChat.release());
+    expect(capturedLog).toContain('微信注册false 安装 false');
+    expect(screen.getByText('AppPage')).toBeTruthy();
+  });
+});
+
+describe('main', () => {
+  const ENV_NAMES = {
+    apiBaseUrl: 'EXPO_PUBLIC_API_BASE_URL',
+    photoBaseUrl: 'EXPO_PUBLIC_PHOTO_BASE_URL',
+    weChatAppId: 'EXPO_PUBLIC_WECHAT_APP_ID',
+    amapIosKey: 'EXPO_PUBLIC_AMAP_IOS_KEY',
+    amapAndroidKey: 'EXPO_PUBLIC_AMAP_ANDROID_KEY',
+    tencentMapKey: 'EXPO_PUBLIC_TENCENT_MAP_KEY',
+  } as const;
+  const saved = Object.values(ENV_NAMES).map((name) => [name, process.env[name]] as const);
+  const steps: string[] = [];
+
+  beforeEach(() => {
+    for (const [key, name] of Object.entries(ENV_NAMES)) {
+      process.env[name] = TEST_SETTINGS[key as keyof typeof ENV_NAMES];
+    }
+    steps.length = 0;
+    registerRoot.mockReset();
+    registerRoot.mockImplementation(() => {
+      steps.push(`ui:${fakeStatusBar.calls.join(',')}:${fakeMapSdk.inits.length}`);
+    });
+  });
+
+  afterEach(() => {
+    // The env object itself is kept: the transformed settings module holds on to it.
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  });
+
+  it.each([
+    ['android', 'ui:transparent:0'],
+    ['ios', 'ui::0'],
+  ])('on %s sets the status bar as needed before the UI, then starts the map SDK', (os, step) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    main();
+    expect(steps).toEqual([step]);
+    expect(Global.isIOS).toBe(os === 'ios');
+    expect(fakeMapSdk.inits).toEqual([
+      { iosKey: TEST_SETTINGS.amapIosKey, androidKey: TEST_SETTINGS.amapAndroidKey },
+    ]);
+  });
+
+  it('stops on a screen that names a bad setting and its form', () => {
+    process.env.EXPO_PUBLIC_WECHAT_APP_ID = 'wechat-app';
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    main();
+    expect(fakeMapSdk.inits).toEqual([]);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('EXPO_PUBLIC_WECHAT_APP_ID'));
+    const Root = registerRoot.mock.calls[0][0];
+    render(<Root />);
+    expect(
+      screen.getByText(
+        /EXPO_PUBLIC_WECHAT_APP_ID \(WeChat app ID\) has the wrong form: expected "wx" followed by 16/,
+      ),
+    ).toBeTruthy();
+    errors.mockRestore();
+  });
+});

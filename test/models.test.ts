@@ -1,0 +1,137 @@
+import { BoxModel } from '../src/models/boxModel';
+import { DataFormatError } from '../src/models/fields';
+import { UserInfo } from '../src/models/userInfo';
+import { decodeJson, encodeJson, type JsonObject } from '../src/utils/json';
+
+const json = (text: string) => decodeJson(text) as JsonObject;
+
+const USER_KEYS = [
+  'bcVip',
+  'byNum',
+  'byVip',
+  'createTime',
+  'expireTime',
+  'gzhOpenId',
+  'icNum',
+  'icon',
+  'id',
+  'idNumber',
+  'idPhotoContrary',
+  'idPhotoJust',
+  'isCashPledge',
+  'isCheck',
+  'loginTime',
+  'password',
+  'phone',
+  'realName',
+  'state',
+  'token',
+  'username',
+  'xcxOpenId',
+];
+
+describe('UserInfo', () => {
+  it('defaults every integer to 0 and every string to empty, so an empty record reads as disabled', () => {
+    const info = UserInfo.fromJson({});
+    const map = UserInfo.fromModel(info);
+    for (const key of USER_KEYS) {
+      expect(map[key]).toBe(
+        ['bcVip', 'byNum', 'id', 'isCashPledge', 'isCheck', 'state'].includes(key) ? 0 : '',
+      );
+    }
+    expect(info.state).toBe(0);
+  });
+
+  it('treats null like a missing key', () => {
+    expect(UserInfo.fromJson(json('{"state": null, "phone": null}'))).toMatchObject({
+      state: 0,
+      phone: '',
+    });
+  });
+
+  it('reads a full record', () => {
+    const info = UserInfo.fromJson(
+      json(
+        '{"id": 7, "phone": "13800000000", "isCheck": 1, "byNum": 3, "bcVip": 0, "state": 1, "icon": "a.png"}',
+      ),
+    );
+    expect(info).toMatchObject({
+      id: 7,
+      phone: '13800000000',
+      isCheck: 1,
+      byNum: 3,
+      state: 1,
+      icon: 'a.png',
+    });
+  });
+
+  it.each([
+    ['a string for an integer key', '{"state": "1"}', '"state"'],
+    ['a real for an integer key', '{"isCheck": 1.0}', '"isCheck"'],
+    ['a number for a string key', '{"phone": 13800000000}', '"phone"'],
+    ['a boolean for an integer key', '{"bcVip": true}', '"bcVip"'],
+    ['a list for a string key', '{"icon": []}', '"icon"'],
+  ])('fails on %s', (_, text, key) => {
+    expect(() => UserInfo.fromJson(json(text))).toThrow(DataFormatError);
+    expect(() => UserInfo.fromJson(json(text))).toThrow(key);
+  });
+
+  it.each([
+    ['null', null],
+    ['a list', [] as never],
+    ['a string', 'x'],
+  ])('fails when the record is %s', (_, value) => {
+    expect(() => UserInfo.fromJson(value)).toThrow(DataFormatError);
+  });
+
+  it('turns back into a map with the 22 keys in alphabetical order, integers as numbers', () => {
+    const map = UserInfo.fromModel(
+      UserInfo.fromJson(json('{"xcxOpenId": "x", "bcVip": 2, "state": 1}')),
+    );
+    expect(Object.keys(map)).toEqual(USER_KEYS);
+    expect([...USER_KEYS].sort()).toEqual(USER_KEYS);
+    const text = encodeJson(map);
+    expect(text.startsWith('{"bcVip":2,"byNum":0,')).toBe(true);
+    expect(text.endsWith('"xcxOpenId":"x"}')).toBe(true);
+  });
+});
+
+describe('BoxModel', () => {
+  const base = '"id": 5, "boxName": "一号柜", "lineState": 1';
+
+  it.each([
+    ['reals', '"showLatitude": 30.25, "showLongitude": 120.5', 30.25, 120.5],
+    ['integers, accepted as reals', '"showLatitude": 30, "showLongitude": 120', 30, 120],
+    ['null', '"showLatitude": null, "showLongitude": null', 0, 0],
+    ['empty text', '"showLatitude": "", "showLongitude": ""', 0, 0],
+    ['missing keys', '"remark": ""', 0, 0],
+  ])('reads coordinates given as %s', (_, coords, latitude, longitude) => {
+    const box = BoxModel.fromJson(json(`{${base}, ${coords}}`));
+    expect([box.showLatitude, box.showLongitude]).toEqual([latitude, longitude]);
+  });
+
+  it('keeps its fields and counts a missing lineState as offline', () => {
+    const box = BoxModel.fromJson(
+      json('{"id": 9, "showSite": "西湖区", "boxIcon": "[\\"a.jpg\\"]"}'),
+    );
+    expect(box).toMatchObject({
+      id: 9,
+      boxName: '',
+      showSite: '西湖区',
+      boxIcon: '["a.jpg"]',
+      lineState: 0,
+    });
+    expect(box.online).toBe(false);
+  });
+
+  it.each([
+    ['a missing id', '{"boxName": "x"}'],
+    ['a coordinate given as text', `{${base}, "showLatitude": "30.1"}`],
+    ['a real id', '{"id": 5.0}'],
+    ['a checked-only key of the wrong type', `{${base}, "boxNum": 1001}`],
+    ['a real state', `{${base}, "state": 1.5}`],
+    ['a string faultState', `{${base}, "faultState": "0"}`],
+  ])('fails on %s', (_, text) => {
+    expect(() => BoxModel.fromJson(json(text))).toThrow(DataFormatError);
+  });
+});
