@@ -1,0 +1,204 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/** Bumped when the schema changes; a database of another version is refused, not migrated. */
+export const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE rider (
+  id               INTEGER PRIMARY KEY,
+  phone            TEXT NOT NULL UNIQUE,
+  username         TEXT NOT NULL,
+  icon             TEXT NOT NULL DEFAULT '',
+  ic_num           TEXT UNIQUE,
+  real_name        TEXT NOT NULL DEFAULT '',
+  id_number        TEXT NOT NULL DEFAULT '',
+  is_check         INTEGER NOT NULL DEFAULT 0,
+  state            INTEGER NOT NULL DEFAULT 1,
+  by_num           INTEGER NOT NULL DEFAULT 0 CHECK (by_num >= 0),
+  by_vip_until     INTEGER,
+  cell_id          INTEGER UNIQUE REFERENCES cell(id),
+  deposit_order_id INTEGER REFERENCES orders(id),
+  create_time      INTEGER NOT NULL,
+  login_time       INTEGER
+);
+
+CREATE TABLE session (
+  token_hash  TEXT PRIMARY KEY,
+  rider_id    INTEGER NOT NULL REFERENCES rider(id),
+  create_time INTEGER NOT NULL,
+  expire_time INTEGER NOT NULL
+);
+
+CREATE TABLE sms_code (
+  phone       TEXT PRIMARY KEY,
+  code        TEXT NOT NULL,
+  sent_time   INTEGER NOT NULL,
+  expire_time INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  used        INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE photo (
+  name        TEXT PRIMARY KEY,
+  rider_id    INTEGER REFERENCES rider(id),
+  mime        TEXT NOT NULL,
+  data        BLOB NOT NULL,
+  create_time INTEGER NOT NULL
+);
+
+CREATE TABLE box (
+  id             INTEGER PRIMARY KEY,
+  box_num        TEXT NOT NULL UNIQUE,
+  box_name       TEXT NOT NULL,
+  site           TEXT NOT NULL,
+  show_site      TEXT NOT NULL,
+  latitude       REAL NOT NULL,
+  longitude      REAL NOT NULL,
+  show_latitude  REAL NOT NULL,
+  show_longitude REAL NOT NULL,
+  line_state     INTEGER NOT NULL,
+  state          INTEGER NOT NULL DEFAULT 1,
+  fault_state    INTEGER NOT NULL DEFAULT 0,
+  operator_name  TEXT NOT NULL,
+  box_icon       TEXT NOT NULL,
+  remark         TEXT NOT NULL DEFAULT '',
+  create_by      TEXT NOT NULL DEFAULT '',
+  create_time    INTEGER NOT NULL,
+  update_time    INTEGER NOT NULL,
+  sync_time      INTEGER NOT NULL
+);
+
+CREATE TABLE cell (
+  id            INTEGER PRIMARY KEY,
+  cell_num      TEXT NOT NULL UNIQUE,
+  type          INTEGER NOT NULL CHECK (type IN (0, 1)),
+  deposit       REAL NOT NULL CHECK (deposit >= 0),
+  operator_name TEXT NOT NULL,
+  place_name    TEXT NOT NULL,
+  box_id        INTEGER REFERENCES box(id),
+  rider_id      INTEGER REFERENCES rider(id),
+  -- when a battery in a cabinet is (or will be) fully charged
+  full_at       INTEGER,
+  CHECK (box_id IS NULL OR rider_id IS NULL)
+);
+CREATE INDEX cell_box ON cell(box_id);
+
+CREATE TABLE combo (
+  id         INTEGER PRIMARY KEY,
+  kind       INTEGER NOT NULL CHECK (kind IN (0, 1)),  -- 0 battery plan, 1 vehicle plan
+  cell_type  INTEGER,
+  combo_type INTEGER NOT NULL,
+  name       TEXT NOT NULL,
+  money      REAL NOT NULL,
+  bc_num     INTEGER NOT NULL DEFAULT 0,
+  by_time    INTEGER NOT NULL,
+  sort       INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE car (
+  id       INTEGER PRIMARY KEY,
+  car_num  TEXT NOT NULL UNIQUE,
+  car_type TEXT NOT NULL,
+  car_icon TEXT NOT NULL
+);
+
+CREATE TABLE orders (
+  id            INTEGER PRIMARY KEY,
+  order_num     TEXT NOT NULL UNIQUE,
+  rider_id      INTEGER NOT NULL REFERENCES rider(id),
+  order_type    INTEGER NOT NULL CHECK (order_type BETWEEN 0 AND 4),
+  money         REAL NOT NULL,
+  pay_type      INTEGER NOT NULL DEFAULT 0,
+  state         INTEGER NOT NULL CHECK (state IN (0, 1)),  -- 0 awaiting payment, 1 done
+  create_time   INTEGER NOT NULL,
+  paid_time     INTEGER,
+  pay_num       TEXT,
+  operator_name TEXT NOT NULL DEFAULT '',
+  place_name    TEXT NOT NULL DEFAULT '',
+  -- plan orders
+  combo_id      INTEGER REFERENCES combo(id),
+  by_num        INTEGER,
+  combo_time    INTEGER,
+  valid_until   INTEGER,
+  -- deposit orders
+  cell_id       INTEGER REFERENCES cell(id),
+  cell_num      TEXT,
+  now_cell_num  TEXT,
+  refund_time   INTEGER,
+  -- swap orders
+  box_id        INTEGER REFERENCES box(id),
+  box_num       TEXT,
+  in_cell_num   TEXT,
+  out_cell_num  TEXT,
+  -- rental orders (a vehicle plan order points at the rental it extends)
+  car_id        INTEGER REFERENCES car(id),
+  rental_id     INTEGER REFERENCES orders(id),
+  expire_time   INTEGER,
+  id_num        TEXT,
+  user_phone    TEXT
+);
+CREATE INDEX orders_rider ON orders(rider_id, state, create_time DESC, id DESC);
+
+CREATE TABLE payment (
+  prepay_id   TEXT PRIMARY KEY,
+  order_id    INTEGER NOT NULL REFERENCES orders(id),
+  rider_id    INTEGER NOT NULL REFERENCES rider(id),
+  pay_type    INTEGER NOT NULL,
+  state       INTEGER NOT NULL DEFAULT 0,  -- 0 waiting, 1 paid, 2 cancelled, 3 failed
+  create_time INTEGER NOT NULL,
+  settle_time INTEGER
+);
+
+CREATE TABLE feedback (
+  id          INTEGER PRIMARY KEY,
+  rider_id    INTEGER NOT NULL REFERENCES rider(id),
+  kind        TEXT NOT NULL CHECK (kind IN ('feedback', 'fault')),
+  type        INTEGER NOT NULL,
+  content     TEXT NOT NULL,
+  number      TEXT,
+  photo_list  TEXT,
+  create_time INTEGER NOT NULL
+);
+`;
+
+/** Opens (creating its folder) a database file, or ':memory:'. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+/** Creates the schema on a new database; answers true when it did (the caller then seeds). */
+export function ensureSchema(db: Db): boolean {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === SCHEMA_VERSION) return false;
+  if (version !== 0) {
+    throw new Error(
+      `database schema version ${version} is not ${SCHEMA_VERSION}; remove the database file to start afresh`,
+    );
+  }
+  db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  return true;
+}
+
+/** Tables in a stable order, for whole-database comparisons. */
+export const TABLES = [
+  'rider',
+  'session',
+  'sms_code',
+  'photo',
+  'box',
+  'cell',
+  'combo',
+  'car',
+  'orders',
+  'payment',
+  'feedback',
+] as const;

@@ -1,0 +1,99 @@
+/**
+ * The sandbox CLI. Settings come from the environment:
+ *   PORT                  port on 127.0.0.1 (default 8080; 0 = any free port)
+ *   SANDBOX_DB            database file (default sandbox/data/sandbox.db) or ':memory:'
+ *   SANDBOX_SMS_CODE      fixes every SMS code (6 digits); otherwise codes are random
+ *   SANDBOX_CENTRE        "lat,lng" of the seeded cabinets (default: central Hangzhou)
+ *   SANDBOX_MERCHANT_KEY  key that signs the WeChat Pay parameters
+ *   SANDBOX_WX_APP_ID     WeChat app ID put into the pay parameters
+ *   SANDBOX_WEB_DIR       the app's web build (default dist/)
+ *   SANDBOX_PUBLIC_ORIGIN origin of the QR code texts (default http://127.0.0.1:PORT)
+ */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { DEFAULT_CENTRE, DEFAULT_MERCHANT_KEY, DEFAULT_WX_APP_ID } from './context';
+import { DEMO_PHONE } from './db/seed';
+import { parseLatLng } from './lib/geo';
+import { createSandbox, type Sandbox } from './server';
+
+const REPO_ROOT = resolve(__dirname, '..');
+
+function stop(message: string): never {
+  process.stderr.write(`[sandbox] ${message}\n`);
+  process.exit(1);
+}
+
+function readSettings() {
+  const env = process.env;
+  const portText = env.PORT ?? '8080';
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535)
+    stop(`PORT must be 0 to 65535, not "${portText}"`);
+
+  const smsCode = env.SANDBOX_SMS_CODE || undefined;
+  if (smsCode !== undefined && !/^\d{6}$/.test(smsCode)) stop('SANDBOX_SMS_CODE must be 6 digits');
+
+  let centre = DEFAULT_CENTRE;
+  if (env.SANDBOX_CENTRE) {
+    const parsed = parseLatLng(env.SANDBOX_CENTRE);
+    if (!parsed) stop(`SANDBOX_CENTRE must be "lat,lng", not "${env.SANDBOX_CENTRE}"`);
+    centre = parsed;
+  }
+
+  const database = env.SANDBOX_DB || resolve(REPO_ROOT, 'sandbox/data/sandbox.db');
+  return {
+    port,
+    options: {
+      database: database === ':memory:' ? database : resolve(database),
+      smsCode,
+      centre,
+      merchantKey: env.SANDBOX_MERCHANT_KEY || DEFAULT_MERCHANT_KEY,
+      wxAppId: env.SANDBOX_WX_APP_ID || DEFAULT_WX_APP_ID,
+      webDir: resolve(env.SANDBOX_WEB_DIR || resolve(REPO_ROOT, 'dist')),
+      publicOrigin: env.SANDBOX_PUBLIC_ORIGIN || undefined,
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const { port, options } = readSettings();
+  let sandbox: Sandbox;
+  try {
+    sandbox = await createSandbox(options);
+  } catch (error) {
+    stop(`cannot start: ${(error as Error).message}`);
+  }
+  let actualPort: number;
+  try {
+    actualPort = await sandbox.listen(port);
+  } catch (error) {
+    await sandbox.close().catch(() => undefined);
+    stop(`cannot listen on 127.0.0.1:${port}: ${(error as Error).message}`);
+  }
+
+  const address = `http://127.0.0.1:${actualPort}`;
+  // Test helpers wait for exactly this line to learn the port.
+  process.stdout.write(`[sandbox] listening on ${address}\n`);
+  const web = existsSync(resolve(options.webDir, 'index.html'))
+    ? `open ${address}/ in a browser`
+    : `no web build in ${options.webDir}: run \`npm run web:build\`, then open ${address}/`;
+  process.stdout.write(
+    `[sandbox] ${web}; demo rider ${DEMO_PHONE}, SMS codes appear in this log; ` +
+      `QR codes at ${address}/sandbox/codes\n`,
+  );
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    process.stdout.write(`[sandbox] ${signal}: shutting down\n`);
+    sandbox.close().then(
+      () => process.exit(0),
+      (error: Error) => stop(`shutdown failed: ${error.message}`),
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+void main();

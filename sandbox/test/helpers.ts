@@ -1,0 +1,165 @@
+/** Test harness: a real sandbox on a random loopback port with an in-memory database. */
+import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { TABLES } from '../db/schema';
+import { createSandbox, type Sandbox, type SandboxOptions } from '../server';
+
+export const SMS_CODE = '246810';
+export const DEMO = '13800000000';
+export const DISABLED = '13800000009';
+/** A valid resident ID number (check digit X). */
+export const VALID_ID = '11010519491231002X';
+export const START = Date.UTC(2025, 2, 1, 2, 0, 0);
+
+export interface Answer {
+  code: number;
+  msg: string;
+  data: any;
+  /** The body exactly as sent, for checks on number forms. */
+  text: string;
+  status: number;
+}
+
+export interface CallOptions {
+  query?: Record<string, string | number>;
+  token?: string;
+  /** JSON body; otherwise an empty form body like the app's query calls. */
+  json?: unknown;
+  form?: FormData;
+  rawBody?: { type: string; body: string };
+}
+
+export interface Harness {
+  sandbox: Sandbox;
+  base: string;
+  clock: { now: number };
+  logs: string[];
+  call(method: string, path: string, options?: CallOptions): Promise<Answer>;
+  /** Logs in through /sms and /sms/login; answers the token. */
+  login(phone: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startSandbox(options: Partial<SandboxOptions> = {}): Promise<Harness> {
+  const clock = { now: START };
+  const logs: string[] = [];
+  const sandbox = await createSandbox({
+    database: ':memory:',
+    smsCode: SMS_CODE,
+    now: () => clock.now,
+    log: (line) => logs.push(line),
+    ...options,
+  });
+  const port = await sandbox.listen(0);
+  const base = `http://127.0.0.1:${port}`;
+
+  const call = async (method: string, path: string, o: CallOptions = {}): Promise<Answer> => {
+    const url = new URL(`/api${path}`, base);
+    for (const [k, v] of Object.entries(o.query ?? {})) url.searchParams.set(k, String(v));
+    const headers: Record<string, string> = { Authorization: o.token ?? '' };
+    let body: string | FormData | undefined;
+    if (o.form) {
+      body = o.form;
+    } else if (o.rawBody) {
+      headers['content-type'] = o.rawBody.type;
+      body = o.rawBody.body;
+    } else if (o.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(o.json);
+    } else if (method !== 'GET') {
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+      body = '';
+    }
+    const response = await fetch(url, { method, headers, body });
+    const text = await response.text();
+    return { ...JSON.parse(text), text, status: response.status };
+  };
+
+  const login = async (phone: string) => {
+    const sent = await call('GET', '/sms', { query: { phone } });
+    if (sent.msg !== 'success' && !sent.msg.includes('频繁')) throw new Error(sent.msg);
+    const answer = await call('POST', '/sms/login', { query: { phone, code: SMS_CODE } });
+    if (answer.msg !== 'success') throw new Error(answer.msg);
+    return answer.data as string;
+  };
+
+  return { sandbox, base, clock, logs, call, login, close: () => sandbox.close() };
+}
+
+/** Every row of every table as text (blobs as hashes), for "nothing changed" checks. */
+export function snapshot(sandbox: Sandbox): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const table of TABLES) {
+    const rows = sandbox.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+    result[table] = JSON.stringify(rows, (_key, value) =>
+      value && value.type === 'Buffer' && Array.isArray(value.data)
+        ? createHash('sha256').update(Buffer.from(value.data)).digest('hex')
+        : value,
+    );
+  }
+  return result;
+}
+
+/** A GET with the path sent byte for byte (fetch would normalise "../"). */
+export function rawGet(
+  base: string,
+  path: string,
+): Promise<{ status: number; type: string; body: Buffer }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, path, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type'] ?? ''),
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+export function fileForm(bytes: Uint8Array, fileName = 'photo.jpg', field = 'file'): FormData {
+  const form = new FormData();
+  form.append(
+    field,
+    new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+    fileName,
+  );
+  return form;
+}
+
+/** Runs the WeChat round: /wx/pay, then the stand-in's report of the outcome. */
+export async function pay(
+  h: Harness,
+  token: string,
+  payType: number,
+  orderId: number,
+  outcome: 'paid' | 'cancelled' | 'failed' = 'paid',
+): Promise<Answer> {
+  const params = await h.call('POST', '/wx/pay', { token, query: { type: payType, id: orderId } });
+  if (params.msg !== 'success') return params;
+  return h.call('POST', '/sandbox/wxpay', {
+    token,
+    json: { prepayid: params.data.prepayid, outcome },
+  });
+}
+
+export function userInfo(h: Harness, token: string): Promise<Answer> {
+  return h.call('GET', '/user/info', { token });
+}
+
+/** A verified rider without anything else. */
+export async function verifiedRider(h: Harness, phone: string): Promise<string> {
+  const token = await h.login(phone);
+  const answer = await h.call('POST', '/check/role', {
+    token,
+    query: { name: '李四', idNum: VALID_ID },
+  });
+  if (answer.msg !== 'success') throw new Error(answer.msg);
+  return token;
+}
