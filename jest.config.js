@@ -12,9 +12,10 @@ module.exports = {
       testEnvironment: '<rootDir>/test/jestEnvironment.js',
       roots: ['<rootDir>/src', '<rootDir>/test'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      restoreMocks: true,
       // Outside facilities are replaced by scripted fakes in every app test.
       moduleNameMapper: {
-        '^(?:\\.{1,2}/)+(?:src/)?platform/(secureStore|statusBar|mapSdk|weChat|networkState|filePart)$':
+        '^(?:\\.{1,2}/)+(?:src/)?platform/(secureStore|statusBar|mapSdk|weChat|networkState|filePart|mapView|locationPermission|urlOpener|qrScanner)$':
           '<rootDir>/test/fakes/$1',
       },
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],

@@ -1,3 +1,5 @@
+import { NativeModules } from 'react-native';
+
 import { Global } from './src/api/global';
 import { loadSettings } from './src/config/settings';
 import { setLogSink } from './src/utils/log';
@@ -18,6 +20,18 @@ jest.mock(
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The preset's image loader answers getSize through callbacks only, while Image.getSize asks
+// it for a promise (the HTML view measures its images that way).
+Object.defineProperty(NativeModules, 'ImageLoader', {
+  configurable: true,
+  enumerable: true,
+  value: {
+    ...NativeModules.ImageLoader,
+    getSize: () => Promise.resolve([320, 240]),
+    getSizeWithHeaders: () => Promise.resolve({ width: 320, height: 240 }),
+  },
+});
 
 setLogSink((line) => capturedLog.push(line));
 

@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Global } from './api/global';
 import { loadSettings, settings, type SettingProblem } from './config/settings';
@@ -121,22 +121,22 @@ export function MyApp() {
   function showWelcomePage() {
     if (state.loading) return <WelcomePage />;
     return (
-      <NavigationContainer
-        ref={NetUtils.navigatorKey}
-        theme={navigationTheme}
-        onStateChange={settleResults}
-        documentTitle={{ formatter: () => 'Ellvara' }}
-      >
-        <AppStack initialRouteName={state.loggedIn ? 'AppPage' : 'LoginPage'} />
-      </NavigationContainer>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <NavigationContainer
+          ref={NetUtils.navigatorKey}
+          theme={navigationTheme}
+          onStateChange={settleResults}
+          documentTitle={{ formatter: () => 'Ellvara' }}
+        >
+          <AppStack initialRouteName={state.loggedIn ? 'AppPage' : 'LoginPage'} />
+        </NavigationContainer>
+      </SafeAreaProvider>
     );
   }
 
   return (
     <MainModelContext.Provider value={mainModel}>
-      <SafeAreaProvider>
-        <RootSiblingParent>{showWelcomePage()}</RootSiblingParent>
-      </SafeAreaProvider>
+      <RootSiblingParent>{showWelcomePage()}</RootSiblingParent>
     </MainModelContext.Provider>
   );
 }

@@ -1,10 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
 import { Global } from '../src/api/global';
 import { main, MyApp, STORE_TIMEOUT_MS } from '../src/main';
 import { fakeMapSdk, fakeSecureStore, fakeStatusBar, fakeWeChat } from './fakes';
+import { stackRoutes } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { TEST_SETTINGS } from './support/settings';
 
@@ -21,7 +22,7 @@ describe('the first screen', () => {
     if (stored !== undefined) fakeSecureStore.values.set('token', stored);
     render(<MyApp />);
     expect(screen.getByTestId('welcome-page')).toBeTruthy();
-    expect(await screen.findByText(expected)).toBeTruthy();
+    await waitFor(() => expect(stackRoutes()).toEqual([expected]));
     expect(screen.queryByTestId('welcome-page')).toBeNull();
     expect(Global.token).toBe(stored ?? '');
     expect(fakeMapSdk.debugLogging).toEqual([false]);
@@ -30,7 +31,7 @@ describe('the first screen', () => {
   it('treats a store that cannot be opened as no session', async () => {
     fakeSecureStore.openMode = 'fail';
     render(<MyApp />);
-    expect(await screen.findByText('LoginPage')).toBeTruthy();
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
   });
 
   it('leaves the waiting screen when the store does not answer', async () => {
@@ -41,7 +42,8 @@ describe('the first screen', () => {
       await act(async () => jest.advanceTimersByTime(STORE_TIMEOUT_MS - 100));
       expect(screen.getByTestId('welcome-page')).toBeTruthy();
       await act(async () => jest.advanceTimersByTime(200));
-      expect(screen.getByText('LoginPage')).toBeTruthy();
+      expect(screen.queryByTestId('welcome-page')).toBeNull();
+      expect(stackRoutes()).toEqual(['LoginPage']);
     } finally {
       jest.useRealTimers();
     }
@@ -53,13 +55,13 @@ describe('the first screen', () => {
     fakeWeChat.installed = false;
     fakeSecureStore.values.set('token', 'tok-kept');
     render(<MyApp />);
-    expect(await screen.findByText('AppPage')).toBeTruthy();
+    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage']));
     expect(fakeWeChat.registrations).toEqual([
       { appId: TEST_SETTINGS.weChatAppId, universalLink: TEST_SETTINGS.apiBaseUrl },
     ]);
     await act(async () => fakeWeChat.release());
     expect(capturedLog).toContain('微信注册false 安装 false');
-    expect(screen.getByText('AppPage')).toBeTruthy();
+    expect(stackRoutes()).toEqual(['AppPage']);
   });
 });
 

@@ -1,0 +1,61 @@
+import type { Browser } from 'playwright-core';
+
+import { launchChromium, newPhone, screenshot } from './support/browser';
+import { startSandbox, type RunningSandbox } from './support/sandbox';
+
+jest.setTimeout(60000);
+
+let sandbox: RunningSandbox;
+let browser: Browser;
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.stop();
+});
+
+describe('start-up in the browser', () => {
+  it('shows the waiting screen, then the login screen without a stored token', async () => {
+    const { context, page } = await newPhone(browser);
+    await context.addInitScript(() => {
+      // Notes whether the waiting screen was ever on the page; it is gone within milliseconds.
+      // The records keep the nodes that were added, even if they are gone by the time it runs.
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of Array.from(record.addedNodes)) {
+            if (
+              node instanceof Element &&
+              node.matches(
+                '[data-testid="welcome-page"], [data-testid="welcome-page"] *, :has([data-testid="welcome-page"])',
+              )
+            ) {
+              (window as unknown as { sawWaiting: boolean }).sawWaiting = true;
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(sandbox.origin);
+    await page.getByText('欢迎登录Ellvara').waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { sawWaiting?: boolean }).sawWaiting),
+    ).toBe(true);
+    expect(await page.title()).toBe('Ellvara');
+    await screenshot(page, 'startup-no-token');
+    await context.close();
+  });
+
+  it('shows the home route when a token is stored', async () => {
+    const { context, page } = await newPhone(browser);
+    await context.addInitScript(() =>
+      window.localStorage.setItem('ellvara.token', 'tok-from-earlier'),
+    );
+    await page.goto(sandbox.origin);
+    await page.getByText('AppPage').waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,53 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+export interface RunningSandbox {
+  /** e.g. http://127.0.0.1:41234 */
+  origin: string;
+  /** The app's API base URL on this sandbox. */
+  apiBaseUrl: string;
+  /** Everything the sandbox printed so far. */
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+const ROOT = path.resolve(__dirname, '../..');
+
+/**
+ * Starts the sandbox back end in a process of its own with a fresh in-memory database and
+ * waits until it listens. PORT 0 lets it take any free port.
+ */
+export function startSandbox(env: Record<string, string> = {}): Promise<RunningSandbox> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', SANDBOX_DB: ':memory:', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`the sandbox did not start within 30 s:\n${output}`));
+    }, 30000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /\[sandbox\] listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ origin: match[1], apiBaseUrl: `${match[1]}/api/`, output: () => output, stop });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the sandbox exited with ${code}:\n${output}`));
+    });
+  });
+}
