@@ -9,9 +9,28 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from './browser';
 
-/** Each output image: its SVG source and its size in pixels. */
+/**
+ * Each output image: its SVG source and its size in pixels. The app's images are drawn at 3× the
+ * size a screen shows them at, so they stay sharp on high-density phones. The Android map markers
+ * are 2× of 32 × 40: AMap on Android draws a marker image one image pixel per screen pixel, so
+ * 64 × 80 shows at the size of the other map controls; on iOS it draws the image at its point
+ * size, and the iOS markers are 3× of the same 32 × 40.
+ */
 const IMAGES: { source: string; output: string; width: number; height: number }[] = [
   { source: 'icon.svg', output: 'icon.png', width: 1024, height: 1024 },
+  { source: 'my_portrait.svg', output: 'my_portrait.png', width: 150, height: 150 },
+  { source: 'mark.svg', output: 'mark.png', width: 64, height: 80 },
+  { source: 'markOff.svg', output: 'markOff.png', width: 64, height: 80 },
+  { source: 'mark.svg', output: 'markIOS.png', width: 96, height: 120 },
+  { source: 'markOff.svg', output: 'markIOSOff.png', width: 96, height: 120 },
+  { source: 'my_wallet.svg', output: 'my_wallet.png', width: 75, height: 75 },
+  { source: 'my_battery.svg', output: 'my_battery.png', width: 75, height: 75 },
+  { source: 'my_car.svg', output: 'my_car.png', width: 75, height: 75 },
+  { source: 'my_fault.svg', output: 'my_fault.png', width: 75, height: 75 },
+  { source: 'my_guard.svg', output: 'my_guard.png', width: 75, height: 75 },
+  { source: 'my_set.svg', output: 'my_set.png', width: 75, height: 75 },
+  { source: 'uploadPic.svg', output: 'uploadPic.png', width: 300, height: 300 },
+  { source: 'guardbg.svg', output: 'guardbg.png', width: 1080, height: 756 },
 ];
 
 async function render(): Promise<void> {
