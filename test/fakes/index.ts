@@ -1,15 +1,30 @@
+import { fakeLocationPermission } from './locationPermission';
 import { fakeMapSdk } from './mapSdk';
 import { fakeNetworkState } from './networkState';
+import { fakeScanner } from './qrScanner';
 import { fakeSecureStore } from './secureStore';
 import { fakeStatusBar } from './statusBar';
+import { fakeUrlOpener } from './urlOpener';
 import { fakeWeChat } from './weChat';
 
-export { fakeMapSdk, fakeNetworkState, fakeSecureStore, fakeStatusBar, fakeWeChat };
+export {
+  fakeLocationPermission,
+  fakeMapSdk,
+  fakeNetworkState,
+  fakeScanner,
+  fakeSecureStore,
+  fakeStatusBar,
+  fakeUrlOpener,
+  fakeWeChat,
+};
 
 export function resetFakes(): void {
+  fakeLocationPermission.reset();
   fakeMapSdk.reset();
   fakeNetworkState.reset();
+  fakeScanner.reset();
   fakeSecureStore.reset();
   fakeStatusBar.reset();
+  fakeUrlOpener.reset();
   fakeWeChat.reset();
 }

@@ -1,0 +1,44 @@
+import { urlOpener } from '../src/platform/urlOpener.web';
+
+describe('the browser URL opener', () => {
+  const open = jest.fn();
+  const originalOpen = window.open;
+
+  beforeEach(() => {
+    open.mockReset();
+    window.open = open;
+  });
+
+  afterAll(() => {
+    window.open = originalOpen;
+  });
+
+  it.each([
+    ['https://pay.example.com/order?id=7', true],
+    ['http://127.0.0.1:18080/help', true],
+    ['HTTPS://EXAMPLE.COM/', true],
+    ['weixin://dl/business/?t=abc', false],
+    ['alipays://platformapi/startapp', false],
+    ['tel:4000000000', false],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['//example.com/no-scheme', false],
+    ['not a url', false],
+    ['', false],
+  ])('%j can be opened: %s', async (url, openable) => {
+    await expect(urlOpener.canOpen(url)).resolves.toBe(openable);
+  });
+
+  it('opens a web link in a new tab without giving it this window', async () => {
+    await urlOpener.open('https://pay.example.com/order?id=7');
+    expect(open).toHaveBeenCalledWith('https://pay.example.com/order?id=7', '_blank', 'noopener');
+  });
+
+  it.each(['weixin://dl/business/?t=abc', 'javascript:alert(1)'])(
+    'refuses %j and leaves the window alone',
+    async (url) => {
+      await expect(urlOpener.open(url)).rejects.toThrow(url);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
+});
