@@ -1,7 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AppTheme } from '../config/theme';
+import { LoginPage } from '../views/loginPage';
 import { PendingScreen } from '../views/pendingScreen';
+import { WebviewPage } from '../views/webview';
 import type { RootStackParamList, RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -29,7 +31,13 @@ const TITLES: Record<RouteName, string> = {
 };
 
 /** Screens that are built; every other route shows its name until it is. */
-const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {};
+const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {
+  LoginPage,
+  WebviewPage,
+};
+
+/** Screens that draw their own top area instead of the title bar. */
+const NO_TITLE_BAR = new Set<RouteName>(['LoginPage', 'CropImage', 'Guard']);
 
 const ROUTES = Object.keys(TITLES) as RouteName[];
 
@@ -52,7 +60,7 @@ export function AppStack({ initialRouteName }: { initialRouteName: RouteName }) 
           key={name}
           name={name}
           component={SCREENS[name] ?? PendingScreen}
-          options={{ title: TITLES[name] }}
+          options={{ title: TITLES[name], headerShown: !NO_TITLE_BAR.has(name) }}
         />
       ))}
     </Stack.Navigator>

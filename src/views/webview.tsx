@@ -1,0 +1,117 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import RenderHtml, {
+  IMGElementContainer,
+  IMGElementContentError,
+  IMGElementContentLoading,
+  IMGElementContentSuccess,
+  useIMGElementProps,
+  useIMGElementState,
+  type CustomBlockRenderer,
+  type MixedStyleRecord,
+} from 'react-native-render-html';
+
+import { Api } from '../api/api';
+import { apiUrl } from '../config/settings';
+import type { RootStackParamList } from '../navigation/routes';
+import { isJsonObject } from '../utils/json';
+import { useApiCall } from '../utils/apiCall';
+import { log } from '../utils/log';
+import { NetUtils } from '../utils/netWork';
+
+/** The privacy policy is text 3; every other title (in practice "关于我们") is text 1. */
+export function contentIdFor(title: string): number {
+  return title === '隐私协议' ? 3 : 1;
+}
+
+const TAGS_STYLES: MixedStyleRecord = {
+  html: { backgroundColor: '#FFFFFF' },
+  table: { backgroundColor: 'rgba(211, 211, 211, 0.33)' },
+  tr: { borderBottomWidth: 1, borderBottomColor: '#BDBDBD' },
+  th: { padding: 6, backgroundColor: '#BDBDBD' },
+  td: { padding: 6 },
+  var: { fontFamily: 'serif' },
+};
+
+/** Images log their address when tapped and their error when they cannot be loaded. */
+const HtmlImage: CustomBlockRenderer = (props) => {
+  const imgProps = useIMGElementProps(props);
+  const state = useIMGElementState(imgProps);
+  const uri = imgProps.source.uri ?? '';
+  useEffect(() => {
+    if (state.type === 'error') log('图片加载失败', uri, state.error);
+  }, [state, uri]);
+  let content: ReactNode;
+  if (state.type === 'success') content = <IMGElementContentSuccess {...state} />;
+  else if (state.type === 'loading') content = <IMGElementContentLoading {...state} />;
+  else content = <IMGElementContentError {...state} />;
+  return (
+    <IMGElementContainer
+      {...imgProps.containerProps}
+      onPress={() => log('图片', uri)}
+      style={state.containerStyle}
+    >
+      {content}
+    </IMGElementContainer>
+  );
+};
+
+const RENDERERS = { img: HtmlImage };
+
+/** Links in the service's texts open nothing. */
+const RENDERERS_PROPS = {
+  a: { onPress: (_event: unknown, href: string) => log(`Opening ${href}...`) },
+};
+
+/** One of the service's static texts (privacy policy, about us), kept on the server as HTML. */
+export function WebviewPage() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'WebviewPage'>>();
+  const navigation = useNavigation();
+  const call = useApiCall();
+  const { width, height } = useWindowDimensions();
+  const [loading, setLoading] = useState(false);
+  const [content, setContent] = useState('');
+  const { title } = params;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+
+  useEffect(() => {
+    void call(
+      () =>
+        NetUtils.request('GET', apiUrl('static/content'), { id: contentIdFor(title) }, false, true),
+      {
+        label: '协议:',
+        setLoading,
+        onSuccess: (answer) => {
+          const text = isJsonObject(answer.data) ? answer.data.content : undefined;
+          setContent(typeof text === 'string' ? text : '');
+        },
+      },
+    );
+  }, [call, title]);
+
+  return (
+    <View style={styles.page}>
+      <ScrollView style={{ height }} contentContainerStyle={styles.content}>
+        {content !== '' && (
+          <RenderHtml
+            contentWidth={width - 30}
+            source={{ html: content }}
+            tagsStyles={TAGS_STYLES}
+            renderers={RENDERERS}
+            renderersProps={RENDERERS_PROPS}
+          />
+        )}
+      </ScrollView>
+      {Api.buildLoading(loading)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { paddingHorizontal: 15, paddingVertical: 10 },
+});
