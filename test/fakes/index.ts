@@ -1,5 +1,6 @@
 import { fakeLocationPermission } from './locationPermission';
 import { fakeMapSdk } from './mapSdk';
+import { fakeMap } from './mapView';
 import { fakeNetworkState } from './networkState';
 import { fakeScanner } from './qrScanner';
 import { fakeSecureStore } from './secureStore';
@@ -9,6 +10,7 @@ import { fakeWeChat } from './weChat';
 
 export {
   fakeLocationPermission,
+  fakeMap,
   fakeMapSdk,
   fakeNetworkState,
   fakeScanner,
@@ -20,6 +22,7 @@ export {
 
 export function resetFakes(): void {
   fakeLocationPermission.reset();
+  fakeMap.reset();
   fakeMapSdk.reset();
   fakeNetworkState.reset();
   fakeScanner.reset();
