@@ -1,5 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
+import { loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
@@ -14,6 +15,7 @@ import { settleResults } from './navigation/navigator';
 import { mapSdk } from './platform/mapSdk';
 import { statusBar } from './platform/statusBar';
 import { weChat } from './platform/weChat';
+import { ICON_FONT_FAMILY, ICON_FONT_SOURCE } from './ui/iconFont';
 import { HourglassSpinner } from './ui/spinners';
 import { log } from './utils/log';
 import { NetUtils } from './utils/netWork';
@@ -112,6 +114,10 @@ export function MyApp() {
 
     void getInfo();
     void initWeChat();
+    // Icons appear once their font is in; nothing waits for it.
+    loadAsync({ [ICON_FONT_FAMILY]: ICON_FONT_SOURCE }).catch((error: unknown) =>
+      log('字体加载失败', error),
+    );
     return () => {
       decided = true;
     };

@@ -1,8 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AppTheme } from '../config/theme';
+import { AppPage } from '../views/homePage';
 import { LoginPage } from '../views/loginPage';
 import { PendingScreen } from '../views/pendingScreen';
+import { ScanPage } from '../views/scan';
 import { WebviewPage } from '../views/webview';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -32,12 +34,14 @@ const TITLES: Record<RouteName, string> = {
 
 /** Screens that are built; every other route shows its name until it is. */
 const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {
+  AppPage,
   LoginPage,
+  ScanPage,
   WebviewPage,
 };
 
 /** Screens that draw their own top area instead of the title bar. */
-const NO_TITLE_BAR = new Set<RouteName>(['LoginPage', 'CropImage', 'Guard']);
+const NO_TITLE_BAR = new Set<RouteName>(['AppPage', 'LoginPage', 'CropImage', 'Guard']);
 
 const ROUTES = Object.keys(TITLES) as RouteName[];
 

@@ -1,0 +1,476 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
+
+import { Global } from '../src/api/global';
+import { navigationRef } from '../src/navigation/navigator';
+import { formatDistance, lastPart, markerIcon } from '../src/views/homePage/format';
+import { naviCandidates } from '../src/views/homePage/mapNavi';
+import {
+  fakeLocationPermission,
+  fakeMap,
+  fakeScanner,
+  fakeSecureStore,
+  fakeUrlOpener,
+} from './fakes';
+import { renderStack, stackRoutes, useServer } from './support/app';
+import { capturedLog } from './support/capturedLog';
+import { flushOverlays } from './support/overlays';
+import {
+  bindFreeBattery,
+  DEMO_PHONE,
+  DISABLED_PHONE,
+  loginRider,
+  verifyRider,
+} from './support/riders';
+import { startSandbox, type RunningSandbox } from './support/sandboxProcess';
+import { closedPort, ScriptedServer } from './support/scriptedServer';
+
+const SMS_CODE = '246802';
+const CENTRE = { latitude: 30.274084, longitude: 120.15507 };
+let sandbox: RunningSandbox;
+let origin: string;
+let nextPhone = 13700000100;
+const freshPhone = () => String(nextPhone++);
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
+  origin = sandbox.origin;
+});
+
+afterAll(async () => {
+  await sandbox.stop();
+});
+
+beforeEach(() => {
+  useServer(sandbox.apiBaseUrl);
+});
+
+/** Opens the home screen with a session for `phone` and waits until its record is applied. */
+async function openHome(phone: string | null) {
+  Global.token = phone ? await loginRider(sandbox.apiBaseUrl, phone, SMS_CODE) : '';
+  renderStack('AppPage');
+  if (phone) await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
+}
+
+async function newRider(setup: 'new' | 'verified' | 'battery'): Promise<string> {
+  const phone = freshPhone();
+  const token = await loginRider(sandbox.apiBaseUrl, phone, SMS_CODE);
+  if (setup !== 'new') await verifyRider(sandbox.apiBaseUrl, token);
+  if (setup === 'battery') await bindFreeBattery(sandbox.apiBaseUrl, token, 'BT48Z001');
+  return phone;
+}
+
+/** Taps the scan button and, when the scanner opens, reads `code` (or leaves with back). */
+async function scan(code: string | null) {
+  fireEvent.press(screen.getByRole('button', { name: '扫码换电' }));
+  await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'ScanPage']));
+  if (code === null) {
+    await act(async () => navigationRef.goBack());
+  } else {
+    fakeScanner.ready();
+    fakeScanner.scan(code);
+  }
+  await waitFor(() => expect(stackRoutes()).toEqual(['AppPage']));
+}
+
+async function pressDialogButton(label: string) {
+  fireEvent.press(await screen.findByRole('button', { name: label }));
+  await flushOverlays();
+}
+
+async function mapReady() {
+  await waitFor(() => expect(screen.getByTestId('map')).toBeTruthy());
+  await act(() => fakeMap.ready(CENTRE));
+  await waitFor(() => expect(fakeMap.markers.length).toBeGreaterThan(0));
+}
+
+describe('formats', () => {
+  it.each([
+    [999.0, '999m'],
+    [1000.0, '1.00km'],
+    [12.4, '12m'],
+    [1500, '1.50km'],
+    [0, '0m'],
+  ])('a distance of %p metres shows as %s', (metres, text) => {
+    expect(formatDistance(metres)).toBe(text);
+  });
+
+  it.each([
+    [1, true, 'assets/images/markIOS.png'],
+    [0, true, 'assets/images/markIOSOff.png'],
+    [1, false, 'assets/images/mark.png'],
+    [2, false, 'assets/images/markOff.png'],
+  ])('a cabinet with lineState %i on iOS %s has the marker %s', (lineState, ios, icon) => {
+    expect(markerIcon(lineState, ios)).toBe(icon);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080/box/EV100001', 'EV100001'],
+    ['http://127.0.0.1:8080/box/', ''],
+    ['BT48D001', 'BT48D001'],
+  ])('the number of %s is %p', (code, number) => {
+    expect(lastPart(code)).toBe(number);
+  });
+
+  it('builds the four navigation links in order, Apple Maps over https', () => {
+    expect(naviCandidates(30.2771, 120)).toEqual([
+      {
+        label: '高德地图',
+        url: 'amapuri://openFeature?featureName=OnRideNavi&rideType=elebike&sourceApplication=Ellvara&lat=30.2771&lon=120.0&dev=1',
+      },
+      {
+        label: '腾讯地图',
+        url: 'qqmap://map/routeplan?type=bike&fromcoord=CurrentLocation&tocoord=30.2771,120.0&referer=ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
+      },
+      {
+        label: '百度地图',
+        url: 'baidumap://map/direction?destination=30.2771,120.0&coord_type=gcj02&mode=riding',
+      },
+      { label: '苹果地图', url: 'https://maps.apple.com/?&daddr=30.2771,120.0' },
+    ]);
+  });
+});
+
+describe('the top bar and the rider record', () => {
+  it('without a session asks for nothing and shows the default portrait without dot or banner', async () => {
+    const request = jest.spyOn(global, 'fetch');
+    await openHome(null);
+    await flushOverlays();
+    expect(request.mock.calls.some(([url]) => String(url).includes('user/info'))).toBe(false);
+    expect(screen.queryByTestId('red-dot')).toBeNull();
+    expect(screen.queryByText(/您尚未实名认证/)).toBeNull();
+    expect(capturedLog).toContain('首页');
+  });
+
+  it('shows the red dot on a fresh store until the avatar is tapped once', async () => {
+    await openHome(DEMO_PHONE);
+    expect(await screen.findByTestId('red-dot')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '我的' }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']));
+    expect(screen.queryByTestId('red-dot')).toBeNull();
+    expect(fakeSecureStore.values.get('showRed')).toBe('1');
+    // Back from My page reloads the record; the dot stays away.
+    await act(async () => navigationRef.goBack());
+    await waitFor(() =>
+      expect(capturedLog.filter((line) => line.startsWith('用户信息:'))).toHaveLength(2),
+    );
+    expect(screen.queryByTestId('red-dot')).toBeNull();
+  });
+
+  it('caches the record without its password and token, and shows the avatar photo', async () => {
+    await openHome(DEMO_PHONE);
+    const cached = fakeSecureStore.values.get('userInfo') ?? '';
+    expect(cached.startsWith('{"bcVip":1,"byNum":')).toBe(true);
+    expect(JSON.parse(cached)).toMatchObject({ phone: DEMO_PHONE, isCheck: 1 });
+    await waitFor(() =>
+      expect(
+        screen.UNSAFE_root.findAll(
+          (node: { props: { source?: { uri?: string } } }) =>
+            node.props.source?.uri === `${origin}/photos/seed-avatar.png`,
+        ),
+      ).not.toHaveLength(0),
+    );
+    const userLine = capturedLog.find((line) => line.startsWith('用户信息:')) ?? '';
+    expect(userLine).toContain('"password":""');
+    expect(userLine).not.toContain(Global.token);
+  });
+
+  it.each([
+    ['hides the real-name banner from a verified rider', DEMO_PHONE, false],
+    ['shows the real-name banner to a new rider', null, true],
+  ])('%s', async (_, phone, banner) => {
+    await openHome(phone ?? (await newRider('new')));
+    await flushOverlays();
+    expect(screen.queryByText(' 您尚未实名认证，暂不能使用换电服务，去认证->') !== null).toBe(
+      banner,
+    );
+  });
+
+  it('opens real-name verification from the banner and reloads the record after it', async () => {
+    await openHome(await newRider('new'));
+    fireEvent.press(await screen.findByRole('button', { name: /您尚未实名认证/ }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'RealName']));
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
+      idNumber: '',
+      realName: '',
+      isCheck: 0,
+    });
+    await act(async () => navigationRef.goBack());
+    await waitFor(() =>
+      expect(capturedLog.filter((line) => line.startsWith('用户信息:'))).toHaveLength(2),
+    );
+  });
+
+  it('stops a disabled rider with a dialog whose OK clears the session', async () => {
+    await openHome(DISABLED_PHONE);
+    expect(await screen.findByText('用户已被禁用')).toBeTruthy();
+    await pressDialogButton('确定');
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
+    expect(Global.token).toBe('');
+    expect(fakeSecureStore.values.size).toBe(0);
+  });
+
+  it('sends an expired session to the login screen with the expiry toast', async () => {
+    Global.token = 'not-a-session';
+    renderStack('AppPage');
+    expect(await screen.findByText('登录过期，需要重新登录')).toBeTruthy();
+    expect(stackRoutes()).toEqual(['LoginPage']);
+  });
+});
+
+describe('the map', () => {
+  it('asks for the location permission and shows nothing but a toast without it', async () => {
+    fakeLocationPermission.status = 'denied';
+    await openHome(DEMO_PHONE);
+    expect(await screen.findByText('需要定位权限')).toBeTruthy();
+    expect(screen.queryByTestId('map')).toBeNull();
+    expect(fakeLocationPermission.requests).toBe(1);
+  });
+
+  it('marks every cabinet with a position, offline ones with the "Off" icon', async () => {
+    await openHome(DEMO_PHONE);
+    await mapReady();
+    const icons = Object.fromEntries(fakeMap.markers.map((marker) => [marker.label, marker.icon]));
+    expect(icons['Ellvara中心广场站']).toBe('assets/images/markIOS.png');
+    expect(icons['Ellvara滨江公园站']).toBe('assets/images/markIOSOff.png');
+    // Listed at latitude 0, so it has no marker.
+    expect(icons['Ellvara花园小区站']).toBeUndefined();
+    expect(fakeMap.markers).toHaveLength(29);
+    expect(fakeMap.showMyLocationCalls).toBeGreaterThanOrEqual(1);
+  });
+
+  it('on Android uses the plain marker images and loads once when the map is ready', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    Global.init();
+    const request = jest.spyOn(global, 'fetch');
+    await openHome(DEMO_PHONE);
+    await mapReady();
+    expect(fakeMap.markers[0].icon).toMatch(/^assets\/images\/mark(Off)?\.png$/);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+    expect(request.mock.calls.filter(([url]) => String(url).includes('near/box'))).toHaveLength(1);
+  });
+
+  it('on iOS loads the cabinets a second time 500 ms after the map is ready', async () => {
+    const request = jest.spyOn(global, 'fetch');
+    await openHome(DEMO_PHONE);
+    await mapReady();
+    await waitFor(() =>
+      expect(request.mock.calls.filter(([url]) => String(url).includes('near/box'))).toHaveLength(
+        2,
+      ),
+    );
+  });
+
+  it('keeps the cabinets when a move ends where there are none', async () => {
+    await openHome(DEMO_PHONE);
+    await mapReady();
+    const before = fakeMap.markers;
+    await act(() => fakeMap.moveEnd({ latitude: 1.5, longitude: 1.5 }));
+    await waitFor(() =>
+      expect(capturedLog.filter((line) => line.startsWith('电柜列表:'))).toHaveLength(3),
+    );
+    expect(fakeMap.markers).toBe(before);
+  });
+
+  it('tells that an offline cabinet is offline', async () => {
+    await openHome(DEMO_PHONE);
+    await mapReady();
+    await act(() => fakeMap.pressMarker('Ellvara滨江公园站'));
+    expect(await screen.findByText('设备不在线，请选择其他设备')).toBeTruthy();
+    expect(screen.queryByTestId('cabinet-sheet')).toBeNull();
+  });
+
+  it('opens the sheet of an online cabinet with its counts, distance and photos', async () => {
+    fakeMap.distance = 1500;
+    await openHome(DEMO_PHONE);
+    await mapReady();
+    await act(() => fakeMap.pressMarker('Ellvara中心广场站'));
+    const sheet = await screen.findByTestId('cabinet-sheet');
+    expect(screen.getByText('48v电池')).toBeTruthy();
+    expect(screen.getByText('1.50km')).toBeTruthy();
+    expect(screen.getAllByText(/^\d+块可用$/)).toHaveLength(2);
+    expect(StyleSheet.flatten(sheet.props.style).height).toBe(370);
+    expect(screen.getByTestId('carousel')).toBeTruthy();
+    expect(fakeMap.distanceCalls[0]).toEqual([
+      CENTRE,
+      { latitude: 30.2771, longitude: expect.any(Number) },
+    ]);
+  });
+
+  it.each([
+    ['an empty "boxIcon"', 'Ellvara商业街站'],
+    ['a "boxIcon" of "[]"', 'Ellvara物流园站'],
+  ])('has no carousel for %s and is 190 high', async (_, name) => {
+    fakeMap.distance = new Error('the SDK cannot measure');
+    await openHome(DEMO_PHONE);
+    await mapReady();
+    await act(() => fakeMap.pressMarker(name));
+    const sheet = await screen.findByTestId('cabinet-sheet');
+    expect(StyleSheet.flatten(sheet.props.style).height).toBe(190);
+    expect(screen.queryByTestId('carousel')).toBeNull();
+    // A distance that cannot be computed.
+    expect(screen.getByText('--')).toBeTruthy();
+  });
+
+  it('offers only the installed map apps, and opens the chosen one', async () => {
+    fakeUrlOpener.openable = (url) => url.startsWith('baidumap://');
+    await openHome(DEMO_PHONE);
+    await mapReady();
+    await act(() => fakeMap.pressMarker('Ellvara中心广场站'));
+    fireEvent.press(await screen.findByRole('button', { name: '导航' }));
+    expect(await screen.findByText('选择地图')).toBeTruthy();
+    expect(fakeUrlOpener.checked.map((url) => url.split(':')[0])).toEqual([
+      'amapuri',
+      'qqmap',
+      'baidumap',
+      'https',
+    ]);
+    expect(screen.queryByRole('button', { name: '高德地图' })).toBeNull();
+    expect(screen.getByRole('button', { name: '取消' })).toBeTruthy();
+    await pressDialogButton('百度地图');
+    expect(fakeUrlOpener.opened).toEqual([
+      expect.stringMatching(/^baidumap:\/\/map\/direction\?destination=30\.2771,/),
+    ]);
+  });
+
+  it('asks for a map app when none is installed', async () => {
+    fakeUrlOpener.openable = () => false;
+    await openHome(DEMO_PHONE);
+    await mapReady();
+    await act(() => fakeMap.pressMarker('Ellvara中心广场站'));
+    fireEvent.press(await screen.findByRole('button', { name: '导航' }));
+    expect(await screen.findByText('请先安装一款主流的地图App')).toBeTruthy();
+  });
+});
+
+describe('cabinet records the client cannot use', () => {
+  let server: ScriptedServer;
+
+  beforeEach(async () => {
+    server = await new ScriptedServer().start();
+    useServer(server.baseUrl);
+  });
+
+  afterEach(async () => {
+    await server.stop();
+  });
+
+  const answers: Record<string, string> = {
+    '/api/user/info': '{"code":200,"msg":"success","data":{"id":1,"state":1,"isCheck":1}}',
+    '/api/near/box':
+      '{"code":200,"msg":"success","data":[{"id":7,"boxName":"坏图片站","lineState":1,"showLatitude":30.1,"showLongitude":120.1,"boxIcon":"not json"}]}',
+    '/api/box/cell/num': '{"code":200,"msg":"success","data":{"48v":1,"60v":2}}',
+  };
+
+  it('stops the tap of a cabinet whose "boxIcon" is not a list: no counts, no sheet', async () => {
+    server.reply = (request) => ({ body: answers[request.path] ?? '{"code":404,"msg":"none"}' });
+    Global.token = 'tok';
+    renderStack('AppPage');
+    await mapReady();
+    await act(() => fakeMap.pressMarker('坏图片站'));
+    await flushOverlays();
+    expect(server.received.some((request) => request.path === '/api/box/cell/num')).toBe(false);
+    expect(screen.queryByTestId('cabinet-sheet')).toBeNull();
+  });
+});
+
+describe('scan to swap', () => {
+  it('asks a rider without a session to log in', async () => {
+    await openHome(null);
+    fireEvent.press(screen.getByRole('button', { name: '扫码换电' }));
+    expect(await screen.findByText('请登录后体验换电功能')).toBeTruthy();
+    await pressDialogButton('去登录');
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
+  });
+
+  it('asks an unverified rider to verify before the scanner opens', async () => {
+    await openHome(await newRider('new'));
+    fireEvent.press(screen.getByRole('button', { name: '扫码换电' }));
+    expect(await screen.findByText('请先进行实名认证')).toBeTruthy();
+    expect(stackRoutes()).toEqual(['AppPage']);
+    await pressDialogButton('去认证');
+    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'RealName']));
+  });
+
+  it('asks for a battery after the scan; a battery code opens the deposit screen with its number', async () => {
+    await openHome(await newRider('verified'));
+    await scan(`${origin}/cell/BT48D001`);
+    expect(await screen.findByText('您还未绑定电池，请先绑定电池')).toBeTruthy();
+    await pressDialogButton('去绑定');
+    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'Deposit']));
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ cellNum: 'BT48D001' });
+    await act(async () => navigationRef.goBack());
+    await waitFor(() =>
+      expect(capturedLog.filter((line) => line.startsWith('用户信息:'))).toHaveLength(2),
+    );
+  });
+
+  it('after back from the scanner, the battery prompt asks for a battery code', async () => {
+    await openHome(await newRider('verified'));
+    await scan(null);
+    await pressDialogButton('去绑定');
+    expect(await screen.findByText('请扫描电池二维码')).toBeTruthy();
+    expect(stackRoutes()).toEqual(['AppPage']);
+  });
+
+  it('asks a rider without a plan to buy one, through My battery', async () => {
+    await openHome(await newRider('battery'));
+    await scan(`${origin}/box/EV100001`);
+    expect(await screen.findByText('您购买的套餐已到期或次数用尽，请先购买套餐')).toBeTruthy();
+    await pressDialogButton('去购买');
+    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyCell']));
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
+      monthCardValidity: '',
+      monthCardTimesLeft: '0',
+    });
+  });
+
+  it.each([
+    ['nothing (back from the scanner)', null, '请扫描电柜二维码!'],
+    ['a code of another host', 'https://example.com/box/EV100001', '请扫描电柜二维码!'],
+    ['a battery code of this host', 'http://127.0.0.1:1/cell/BT48D001', '请扫描电柜二维码'],
+  ])('rejects %s', async (_, code, toast) => {
+    await openHome(DEMO_PHONE);
+    await scan(code);
+    expect(await screen.findByText(toast)).toBeTruthy();
+  });
+
+  it('creates the swap order of a cabinet code', async () => {
+    await openHome(DEMO_PHONE);
+    await scan(`${origin}/box/EV100002`);
+    expect(
+      await screen.findByText('换电订单创建成功，请将旧电池放入电柜然后取出新电池'),
+    ).toBeTruthy();
+    // The dialog's title, beside the scan button's label.
+    expect(screen.getAllByText('扫码换电')).toHaveLength(2);
+    expect(capturedLog.some((line) => line.startsWith('创建订单:{"code":200'))).toBe(true);
+  });
+
+  it("shows the back end's refusal of an order", async () => {
+    await openHome(DEMO_PHONE);
+    await scan(`${origin}/box/EV100008`);
+    await waitFor(() =>
+      expect(capturedLog.some((line) => line.startsWith('创建订单:'))).toBe(true),
+    );
+    const refusal = JSON.parse(
+      capturedLog.find((line) => line.startsWith('创建订单:'))!.slice(5),
+    ).msg;
+    expect(refusal).not.toBe('success');
+    expect(await screen.findByText(refusal)).toBeTruthy();
+  });
+
+  it('shows the failure of an order call', async () => {
+    await openHome(DEMO_PHONE);
+    useServer(`http://127.0.0.1:${await closedPort()}/api/`);
+    await scan(`http://127.0.0.1/box/EV100002`);
+    expect(await screen.findByText('连接失败，服务器异常')).toBeTruthy();
+  });
+
+  it('sends an expired session to the login screen during the order', async () => {
+    await openHome(DEMO_PHONE);
+    Global.token = 'expired-meanwhile';
+    await scan(`${origin}/box/EV100002`);
+    expect(await screen.findByText('登录过期，需要重新登录')).toBeTruthy();
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
+  });
+});

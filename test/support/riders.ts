@@ -1,0 +1,50 @@
+/** Sets up riders on a sandbox over plain HTTP, the way the app's screens would leave them. */
+
+export const DEMO_PHONE = '13800000000';
+export const DISABLED_PHONE = '13800000009';
+/** A resident ID with a valid check digit. */
+export const VALID_ID_NUMBER = '330106199003071236';
+
+async function call(
+  apiBaseUrl: string,
+  method: 'GET' | 'POST',
+  path: string,
+  token: string,
+  params: Record<string, string | number> = {},
+): Promise<{ code: number; msg: string; data: unknown }> {
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+  const response = await fetch(`${apiBaseUrl}${path}?${query}`, {
+    method,
+    headers: { Authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  const answer = (await response.json()) as { code: number; msg: string; data: unknown };
+  if (answer.msg !== 'success' && !answer.msg.includes('不需要押金')) {
+    throw new Error(`${method} ${path}: ${answer.msg}`);
+  }
+  return answer;
+}
+
+/** Logs `phone` in with the sandbox's fixed SMS code and answers the session token. */
+export async function loginRider(
+  apiBaseUrl: string,
+  phone: string,
+  smsCode: string,
+): Promise<string> {
+  const answer = await call(apiBaseUrl, 'POST', 'sms/login', '', { phone, code: smsCode });
+  return answer.data as string;
+}
+
+export async function verifyRider(apiBaseUrl: string, token: string): Promise<void> {
+  await call(apiBaseUrl, 'POST', 'check/role', token, { name: '李测试', idNum: VALID_ID_NUMBER });
+}
+
+/** Binds a battery that needs no deposit, so the rider has a battery but no plan. */
+export async function bindFreeBattery(
+  apiBaseUrl: string,
+  token: string,
+  cellNum: string,
+): Promise<void> {
+  const info = await call(apiBaseUrl, 'GET', 'cell/info', token, { cellNum });
+  const cellId = (info.data as { cellInfo: { id: number } }).cellInfo.id;
+  await call(apiBaseUrl, 'POST', 'create/cell/order', token, { type: 0, cellId });
+}
