@@ -64,6 +64,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-native-wechat',
     [
+      'expo-camera',
+      { cameraPermission: '用于扫描电柜和电池的二维码、拍摄照片', recordAudioAndroid: false },
+    ],
+    ['expo-location', { locationWhenInUsePermission: '用于在地图上显示您附近的换电柜' }],
+    [
       'expo-build-properties',
       {
         android: {

@@ -210,6 +210,28 @@ describe('the top bar and the rider record', () => {
     expect(fakeSecureStore.values.size).toBe(0);
   });
 
+  it('sends a rider without a session to the login screen from the avatar', async () => {
+    await openHome(null);
+    fireEvent.press(screen.getByRole('button', { name: '我的' }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
+  });
+
+  it('puts the default portrait back when the rider logged out on My page', async () => {
+    await openHome(DEMO_PHONE);
+    const photo = `${origin}/photos/seed-avatar.png`;
+    const photos = () =>
+      screen.UNSAFE_root.findAll(
+        (node: { props: { source?: { uri?: string } } }) => node.props.source?.uri === photo,
+      );
+    await waitFor(() => expect(photos()).not.toHaveLength(0));
+    fireEvent.press(screen.getByRole('button', { name: '我的' }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']));
+    Global.token = '';
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(photos()).toHaveLength(0));
+    expect(capturedLog.filter((line) => line.startsWith('用户信息:'))).toHaveLength(1);
+  });
+
   it('sends an expired session to the login screen with the expiry toast', async () => {
     Global.token = 'not-a-session';
     renderStack('AppPage');
@@ -259,6 +281,36 @@ describe('the map', () => {
         2,
       ),
     );
+  });
+
+  it('ignores locate and refresh before the map knows its centre', async () => {
+    const request = jest.spyOn(global, 'fetch');
+    fakeLocationPermission.status = 'denied';
+    await openHome(DEMO_PHONE);
+    fireEvent.press(screen.getByRole('button', { name: '定位' }));
+    fireEvent.press(screen.getByRole('button', { name: '刷新' }));
+    await flushOverlays();
+    expect(request.mock.calls.some(([url]) => String(url).includes('near/box'))).toBe(false);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('reloads around the rider on locate and around the centre on refresh', async () => {
+    await openHome(DEMO_PHONE);
+    await mapReady();
+    await waitFor(() =>
+      expect(capturedLog.filter((line) => line.startsWith('电柜列表:'))).toHaveLength(2),
+    );
+    const locating = fakeMap.showMyLocationCalls;
+    fireEvent.press(screen.getByRole('button', { name: '定位' }));
+    await waitFor(() =>
+      expect(capturedLog.filter((line) => line.startsWith('电柜列表:'))).toHaveLength(3),
+    );
+    expect(fakeMap.showMyLocationCalls).toBe(locating + 1);
+    fireEvent.press(screen.getByRole('button', { name: '刷新' }));
+    await waitFor(() =>
+      expect(capturedLog.filter((line) => line.startsWith('电柜列表:'))).toHaveLength(4),
+    );
+    expect(fakeMap.showMyLocationCalls).toBe(locating + 1);
   });
 
   it('keeps the cabinets when a move ends where there are none', async () => {
@@ -361,6 +413,22 @@ describe('cabinet records the client cannot use', () => {
       '{"code":200,"msg":"success","data":[{"id":7,"boxName":"坏图片站","lineState":1,"showLatitude":30.1,"showLongitude":120.1,"boxIcon":"not json"}]}',
     '/api/box/cell/num': '{"code":200,"msg":"success","data":{"48v":1,"60v":2}}',
   };
+
+  it('tells a rider whose battery record is gone that no battery is bound', async () => {
+    server.reply = (request) => ({
+      body:
+        request.path === '/api/user/info'
+          ? '{"code":200,"msg":"success","data":{"id":1,"state":1,"isCheck":1,"isCashPledge":1}}'
+          : '{"code":200,"msg":"success","data":null}',
+    });
+    Global.token = 'tok';
+    renderStack('AppPage');
+    await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
+    await scan('http://127.0.0.1/box/EV100001');
+    await pressDialogButton('去购买');
+    expect(await screen.findByText('您还没有绑定电池')).toBeTruthy();
+    expect(stackRoutes()).toEqual(['AppPage']);
+  });
 
   it('stops the tap of a cabinet whose "boxIcon" is not a list: no counts, no sheet', async () => {
     server.reply = (request) => ({ body: answers[request.path] ?? '{"code":404,"msg":"none"}' });
