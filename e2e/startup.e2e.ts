@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 
+import { E2E_SMS_CODE } from './support/config';
 import { launchChromium, newPhone, screenshot } from './support/browser';
 import { startSandbox, type RunningSandbox } from './support/sandbox';
 
@@ -49,13 +50,33 @@ describe('start-up in the browser', () => {
     await context.close();
   });
 
-  it('shows the home route when a token is stored', async () => {
+  it('shows the home screen when a token is stored', async () => {
+    const login = await fetch(
+      `${sandbox.origin}/api/sms/login?phone=13800000000&code=${E2E_SMS_CODE}`,
+      {
+        method: 'POST',
+      },
+    );
+    const token = ((await login.json()) as { data: string }).data;
     const { context, page } = await newPhone(browser);
-    await context.addInitScript(() =>
-      window.localStorage.setItem('ellvara.token', 'tok-from-earlier'),
+    await context.addInitScript(
+      (stored) => window.localStorage.setItem('ellvara.token', stored),
+      token,
     );
     await page.goto(sandbox.origin);
-    await page.getByText('AppPage').waitFor();
+    await page.getByRole('button', { name: '扫码换电' }).waitFor();
+    await page.getByRole('button', { name: '我的' }).waitFor();
+    await context.close();
+  });
+
+  it('opens the home screen with a token the server no longer takes, then the login screen', async () => {
+    const { context, page } = await newPhone(browser);
+    await context.addInitScript(() =>
+      window.localStorage.setItem('ellvara.token', 'tok-from-long-ago'),
+    );
+    await page.goto(sandbox.origin);
+    await page.getByText('登录过期，需要重新登录').waitFor();
+    await page.getByText('欢迎登录Ellvara').waitFor();
     await context.close();
   });
 });

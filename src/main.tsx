@@ -2,9 +2,13 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { Global } from './api/global';
 import { loadSettings, settings, type SettingProblem } from './config/settings';
@@ -49,6 +53,15 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
       },
     );
   });
+}
+
+/**
+ * The safe-area provider draws nothing until it knows the insets. Phones tell them at once;
+ * a browser has none, so the window's own size lets the first screen show straight away.
+ */
+function windowMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
 /** Map SDK log off, then the stored token ("" when there is none). */
@@ -127,22 +140,22 @@ export function MyApp() {
   function showWelcomePage() {
     if (state.loading) return <WelcomePage />;
     return (
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <NavigationContainer
-          ref={NetUtils.navigatorKey}
-          theme={navigationTheme}
-          onStateChange={settleResults}
-          documentTitle={{ formatter: () => 'Ellvara' }}
-        >
-          <AppStack initialRouteName={state.loggedIn ? 'AppPage' : 'LoginPage'} />
-        </NavigationContainer>
-      </SafeAreaProvider>
+      <NavigationContainer
+        ref={NetUtils.navigatorKey}
+        theme={navigationTheme}
+        onStateChange={settleResults}
+        documentTitle={{ formatter: () => 'Ellvara' }}
+      >
+        <AppStack initialRouteName={state.loggedIn ? 'AppPage' : 'LoginPage'} />
+      </NavigationContainer>
     );
   }
 
   return (
     <MainModelContext.Provider value={mainModel}>
-      <RootSiblingParent>{showWelcomePage()}</RootSiblingParent>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowMetrics()}>
+        <RootSiblingParent>{showWelcomePage()}</RootSiblingParent>
+      </SafeAreaProvider>
     </MainModelContext.Provider>
   );
 }

@@ -96,3 +96,17 @@ describe('the per-call pattern', () => {
     expect(capturedLog.some((line) => line.startsWith('用户信息:'))).toBe(false);
   });
 });
+
+describe('a call that ends the session', () => {
+  it('still shows the expiry message after its screen has closed', async () => {
+    server.reply = () => ({ body: '{"code":401,"msg":"expired"}', delayMs: 100 });
+    const view = renderScreen();
+    fireEvent.press(screen.getByRole('button'));
+    view.rerender(
+      <RootSiblingParent>
+        <Text>login</Text>
+      </RootSiblingParent>,
+    );
+    expect(await screen.findByText('登录过期，需要重新登录')).toBeTruthy();
+  });
+});

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { errorMessage, showToast } from '../ui/toast';
 import { plainText } from './json';
 import { logWith } from './log';
-import { isSuccess, type ResponseMap } from './netWork';
+import { endedSession, isSuccess, type ResponseMap } from './netWork';
 import { useAlive } from './useAlive';
 
 export interface CallOptions {
@@ -31,7 +31,8 @@ export function toastMsg(answer: ResponseMap): void {
 /**
  * How every screen makes a call: loading on; when the answer comes, log it, loading off, then
  * act on success or show "msg". Any error, of the call or of the handling, switches loading
- * off and shows its text. An answer that arrives after the screen has closed is dropped.
+ * off and shows its text. An answer that arrives after the screen has closed is dropped, but
+ * for the expiry message of a call that ended the session.
  */
 export function useApiCall(): ApiCall {
   const alive = useAlive();
@@ -41,7 +42,11 @@ export function useApiCall(): ApiCall {
       setLoading?.(true);
       try {
         const answer = await request();
-        if (!alive()) return;
+        if (!alive()) {
+          // The login screen has replaced this one; the rider still learns why.
+          if (endedSession(answer)) toastMsg(answer);
+          return;
+        }
         logWith({ secretKeys }, label, answer);
         setLoading?.(false);
         if (isSuccess(answer)) await onSuccess(answer);

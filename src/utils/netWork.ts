@@ -19,6 +19,14 @@ export type ResponseMap = JsonObject;
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 
+/** Answers made by the session rule: the stack is reset, the message must still be seen. */
+const expiredAnswers = new WeakSet<ResponseMap>();
+
+/** True for the answer of a call that ended the session (its screen is usually gone). */
+export function endedSession(answer: ResponseMap): boolean {
+  return expiredAnswers.has(answer);
+}
+
 /** The success test of the whole client. */
 export function isSuccess(answer: ResponseMap): boolean {
   return answer.msg === 'success';
@@ -291,7 +299,9 @@ export class NetUtils {
     if (isSessionExpired(body.code)) {
       Global.token = '';
       replaceAll('LoginPage');
-      return { msg: Messages.sessionExpired };
+      const expired: ResponseMap = { msg: Messages.sessionExpired };
+      expiredAnswers.add(expired);
+      return expired;
     }
     return body;
   }
