@@ -2,6 +2,7 @@ import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { scannerStyles } from './qrScannerStyles';
 import type { QrScannerPlatform, QrScannerViewProps, ScannerHandle } from './qrScanner.types';
 
 /** Where the camera stands: waiting for the rider's answer, showing, or unable to show. */
@@ -92,7 +93,7 @@ function QrScannerView({ onReady, onCode, style }: QrScannerViewProps) {
 
   const message = MESSAGES[access];
   return (
-    <View style={[styles.box, style]}>
+    <View style={[scannerStyles.box, style]}>
       {access === 'granted' && !released ? (
         <CameraView
           ref={camera}
@@ -105,19 +106,9 @@ function QrScannerView({ onReady, onCode, style }: QrScannerViewProps) {
           onMountError={() => setAccess('failed')}
         />
       ) : null}
-      {message ? <Text style={styles.message}>{message}</Text> : null}
+      {message ? <Text style={scannerStyles.message}>{message}</Text> : null}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  box: {
-    backgroundColor: '#000',
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  message: { color: '#fff', fontSize: 14, textAlign: 'center', paddingHorizontal: 24 },
-});
 
 export const qrScanner: QrScannerPlatform = { QrScannerView };

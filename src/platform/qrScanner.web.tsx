@@ -1,7 +1,8 @@
 import jsQR from 'jsqr';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { scannerStyles } from './qrScannerStyles';
 import type { QrScannerPlatform, QrScannerViewProps, ScannerHandle } from './qrScanner.types';
 
 /** How often a frame is read while scanning. */
@@ -170,9 +171,9 @@ function QrScannerView({ onReady, onCode, style }: QrScannerViewProps) {
   }, []);
 
   return (
-    <View style={[styles.box, style]}>
+    <View style={[scannerStyles.box, style]}>
       <video ref={video} autoPlay playsInline muted style={videoStyle} />
-      {trouble ? <Text style={styles.message}>{MESSAGES[trouble]}</Text> : null}
+      {trouble ? <Text style={scannerStyles.message}>{MESSAGES[trouble]}</Text> : null}
     </View>
   );
 }
@@ -185,15 +186,5 @@ const videoStyle = {
   height: '100%',
   objectFit: 'cover',
 } as const;
-
-const styles = StyleSheet.create({
-  box: {
-    backgroundColor: '#000',
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  message: { color: '#fff', fontSize: 14, textAlign: 'center', paddingHorizontal: 24 },
-});
 
 export const qrScanner: QrScannerPlatform = { QrScannerView };
