@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { DEMO_PHONE } from '../test/support/riders';
 import { E2E_ORIGIN, E2E_SMS_CODE } from './support/config';
 import { launchChromium, newPhone, screenshot, settled } from './support/browser';
 import { writeQrVideo } from './support/fakeCamera';
@@ -13,7 +14,6 @@ jest.setTimeout(120000);
 
 /** Where the sandbox seeds its cabinets, and where the browser says the rider stands. */
 const CENTRE = { latitude: 30.274084, longitude: 120.15507 };
-const DEMO_PHONE = '13800000000';
 
 let sandbox: RunningSandbox;
 

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 
+import { DEMO_PHONE, loginRider } from '../test/support/riders';
 import { E2E_SMS_CODE } from './support/config';
 import { launchChromium, newPhone, screenshot } from './support/browser';
 import { startSandbox, type RunningSandbox } from './support/sandbox';
@@ -51,13 +52,7 @@ describe('start-up in the browser', () => {
   });
 
   it('shows the home screen when a token is stored', async () => {
-    const login = await fetch(
-      `${sandbox.origin}/api/sms/login?phone=13800000000&code=${E2E_SMS_CODE}`,
-      {
-        method: 'POST',
-      },
-    );
-    const token = ((await login.json()) as { data: string }).data;
+    const token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, E2E_SMS_CODE);
     const { context, page } = await newPhone(browser);
     await context.addInitScript(
       (stored) => window.localStorage.setItem('ellvara.token', stored),
