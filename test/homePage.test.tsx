@@ -67,6 +67,7 @@ async function scan(code: string | null) {
   if (code === null) {
     await act(async () => navigationRef.goBack());
   } else {
+    await waitFor(() => expect(fakeScanner.mounted).toBe(true));
     fakeScanner.ready();
     fakeScanner.scan(code);
   }

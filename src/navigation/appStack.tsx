@@ -1,11 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AppTheme } from '../config/theme';
-import { AppPage } from '../views/homePage';
 import { LoginPage } from '../views/loginPage';
 import { PendingScreen } from '../views/pendingScreen';
-import { ScanPage } from '../views/scan';
-import { WebviewPage } from '../views/webview';
+import { onDemand } from './onDemand';
 import type { RootStackParamList, RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -32,12 +30,16 @@ const TITLES: Record<RouteName, string> = {
   FeedBack: '意见反馈',
 };
 
-/** Screens that are built; every other route shows its name until it is. */
+/**
+ * Screens that are built; every other route shows its name until it is. The login screen is
+ * the first screen without a session and comes with the first script; every other screen is
+ * loaded when it is first shown, with the code it alone needs (map, QR decoder, HTML view).
+ */
 const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {
-  AppPage,
   LoginPage,
-  ScanPage,
-  WebviewPage,
+  AppPage: onDemand(() => import('../views/homePage').then((m) => m.AppPage)),
+  ScanPage: onDemand(() => import('../views/scan').then((m) => m.ScanPage)),
+  WebviewPage: onDemand(() => import('../views/webview').then((m) => m.WebviewPage)),
 };
 
 /** Screens that draw their own top area instead of the title bar. */
