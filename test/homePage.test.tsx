@@ -22,7 +22,7 @@ import {
   loginRider,
   verifyRider,
 } from './support/riders';
-import { startSandbox, type RunningSandbox } from './support/sandboxProcess';
+import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
 import { closedPort, ScriptedServer } from './support/scriptedServer';
 
 const SMS_CODE = '246802';
@@ -35,7 +35,7 @@ const freshPhone = () => String(nextPhone++);
 beforeAll(async () => {
   sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
   origin = sandbox.origin;
-});
+}, SANDBOX_SETUP_MS);
 
 afterAll(async () => {
   await sandbox.stop();

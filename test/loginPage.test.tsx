@@ -7,7 +7,7 @@ import { fakeSecureStore } from './fakes';
 import { renderStack, stackRoutes, useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
-import { startSandbox, type RunningSandbox } from './support/sandboxProcess';
+import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
 
 const SMS_CODE = '135790';
 let sandbox: RunningSandbox;
@@ -15,7 +15,7 @@ let nextPhone = 13900000100;
 
 beforeAll(async () => {
   sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
-});
+}, SANDBOX_SETUP_MS);
 
 afterAll(async () => {
   await sandbox.stop();

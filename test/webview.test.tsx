@@ -7,14 +7,14 @@ import { contentIdFor } from '../src/views/webview';
 import { fakeUrlOpener } from './fakes';
 import { renderStack, useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
-import { startSandbox, type RunningSandbox } from './support/sandboxProcess';
+import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
 import { ScriptedServer } from './support/scriptedServer';
 
 let sandbox: RunningSandbox;
 
 beforeAll(async () => {
   sandbox = await startSandbox();
-});
+}, SANDBOX_SETUP_MS);
 
 afterAll(async () => {
   await sandbox.stop();

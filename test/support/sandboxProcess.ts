@@ -13,6 +13,16 @@ export interface RunningSandbox {
 
 const ROOT = path.resolve(__dirname, '../..');
 
+/** How long a sandbox may take to start before `startSandbox` gives up. */
+export const SANDBOX_START_MS = 30000;
+
+/**
+ * The time a suite's set-up that starts a sandbox needs: the start's own limit and a little
+ * more, so that a slow start fails with the sandbox's output and not Jest's bare time-out.
+ * Pass it as the second argument of `beforeAll`.
+ */
+export const SANDBOX_SETUP_MS = SANDBOX_START_MS + 5000;
+
 /**
  * Starts the sandbox back end in a process of its own with a fresh in-memory database and
  * waits until it listens. PORT 0 lets it take any free port.
@@ -33,8 +43,8 @@ export function startSandbox(env: Record<string, string> = {}): Promise<RunningS
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       void stop();
-      reject(new Error(`the sandbox did not start within 30 s:\n${output}`));
-    }, 30000);
+      reject(new Error(`the sandbox did not start within ${SANDBOX_START_MS} ms:\n${output}`));
+    }, SANDBOX_START_MS);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /\[sandbox\] listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
