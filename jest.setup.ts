@@ -1,3 +1,5 @@
+import '@testing-library/react-native';
+import { format } from 'node:util';
 import { NativeModules } from 'react-native';
 
 import { Global } from './src/api/global';
@@ -43,3 +45,39 @@ beforeEach(() => {
   Global.init();
   capturedLog.length = 0;
 });
+
+/**
+ * React's "not wrapped in act(...)" warnings and React Navigation's "not initialized" error
+ * mean that a test left work running past what it waited for, or read the stack before it was
+ * mounted. Each fails the test that printed it, so that a real warning cannot hide among them.
+ * (Testing Library is imported above so that its clean-up, registered first, runs before this
+ * check and a warning raised while the screens unmount is counted too.)
+ */
+const UNSETTLED_WORK = [
+  /not wrapped in act\(/,
+  /`act` call was not awaited/,
+  /The 'navigation' object hasn't been initialized/,
+];
+const unsettled: string[] = [];
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const text = format(...args);
+  if (UNSETTLED_WORK.some((pattern) => pattern.test(text))) {
+    // Where it came from: the first frames of the app's and the tests' own code.
+    const frames = (new Error().stack ?? '')
+      .split('\n')
+      .filter((line) => /\/(src|test)\//.test(line) && !line.includes('node_modules'))
+      .slice(0, 2)
+      .map((line) => line.trim());
+    unsettled.push([text.split('\n')[0], ...frames].join('\n    '));
+  }
+  consoleError(...args);
+};
+
+function failOnUnsettledWork(): void {
+  if (unsettled.length === 0) return;
+  throw new Error(`The test left unsettled work:\n${unsettled.splice(0).join('\n')}`);
+}
+
+afterEach(failOnUnsettledWork);
+afterAll(failOnUnsettledWork);

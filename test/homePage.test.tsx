@@ -12,7 +12,7 @@ import {
   fakeSecureStore,
   fakeUrlOpener,
 } from './fakes';
-import { renderStack, stackRoutes, useServer } from './support/app';
+import { openStack, renderStack, stackRoutes, useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import {
@@ -48,7 +48,7 @@ beforeEach(() => {
 /** Opens the home screen with a session for `phone` and waits until its record is applied. */
 async function openHome(phone: string | null) {
   Global.token = phone ? await loginRider(sandbox.apiBaseUrl, phone, SMS_CODE) : '';
-  renderStack('AppPage');
+  await openStack('AppPage');
   if (phone) await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
 }
 
@@ -274,13 +274,10 @@ describe('the map', () => {
   });
 
   it('on iOS loads the cabinets a second time 500 ms after the map is ready', async () => {
-    const request = jest.spyOn(global, 'fetch');
     await openHome(DEMO_PHONE);
     await mapReady();
     await waitFor(() =>
-      expect(request.mock.calls.filter(([url]) => String(url).includes('near/box'))).toHaveLength(
-        2,
-      ),
+      expect(capturedLog.filter((line) => line.startsWith('电柜列表:'))).toHaveLength(2),
     );
   });
 

@@ -14,7 +14,7 @@ import {
   type HttpMethod,
 } from '../src/utils/netWork';
 import { fakeNetworkState } from './fakes';
-import { renderStack, stackRoutes, useServer } from './support/app';
+import { openStack, stackRoutes, useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { closedPort, parseMultipart, ScriptedServer } from './support/scriptedServer';
 
@@ -103,7 +103,7 @@ describe('the Authorization header', () => {
 
 describe('the session rule', () => {
   it('ends the session on "code" 401 in the body, whatever its "msg"', async () => {
-    renderStack('AppPage');
+    await openStack('AppPage');
     Global.token = 'tok-abc';
     server.reply = () => ({ body: '{"code":401,"msg":"token invalid"}' });
     const answer = await act(() => NetUtils.request('GET', apiUrl('user/info'), {}, false));
@@ -117,7 +117,7 @@ describe('the session rule', () => {
     ['the HTTP status is 401', 401, '{"code":401,"msg":"nope"}', { msg: Messages.serverFailure }],
     ['the HTTP status is 500', 500, 'oops', { msg: Messages.serverFailure }],
   ])('does not apply when %s', async (_, status, body, expected) => {
-    renderStack('AppPage');
+    await openStack('AppPage');
     Global.token = 'tok-abc';
     server.reply = () => ({ status, body });
     expect(await NetUtils.request('GET', apiUrl('user/info'), {}, false)).toEqual(expected);
@@ -207,7 +207,7 @@ describe('upload', () => {
   );
 
   it('follows the session and failure rules of every call', async () => {
-    renderStack('AppPage');
+    await openStack('AppPage');
     Global.token = 'tok-abc';
     const file = await imageFile();
     server.reply = () => ({ body: '{"code":401,"msg":"expired"}' });

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppTheme } from '../config/theme';
 import { LoginPage } from '../views/loginPage';
 import { PendingScreen } from '../views/pendingScreen';
-import { onDemand } from './onDemand';
+import { onDemand, type OnDemandScreen } from './onDemand';
 import type { RootStackParamList, RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -41,6 +41,12 @@ const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {
   ScanPage: onDemand(() => import('../views/scan').then((m) => m.ScanPage)),
   WebviewPage: onDemand(() => import('../views/webview').then((m) => m.WebviewPage)),
 };
+
+/** Fetches the code of every on-demand screen now, so that none needs its loading screen. */
+export function preloadScreens(): Promise<void> {
+  const screens = Object.values(SCREENS) as (React.ComponentType & Partial<OnDemandScreen>)[];
+  return Promise.all(screens.map((screen) => screen.preload?.())).then(() => undefined);
+}
 
 /** Screens that draw their own top area instead of the title bar. */
 const NO_TITLE_BAR = new Set<RouteName>(['AppPage', 'LoginPage', 'CropImage', 'Guard']);
