@@ -16,6 +16,31 @@ declare const __node: Record<string, unknown>;
 // Real HTTP for request-layer and screen tests (see test/jestEnvironment.js).
 Object.assign(globalThis, __node);
 
+/**
+ * Tests never leave this machine: a request to any host but 127.0.0.1 is refused before a
+ * name is looked up or a connection is made, and fails the test that made it (a test that
+ * needs "no network" scripts the failure instead).
+ */
+const offMachine: string[] = [];
+const loopbackFetch = __node.fetch as typeof fetch;
+globalThis.fetch = (input, init) => {
+  const href = input instanceof Request ? input.url : String(input);
+  const url = new URL(href);
+  const local =
+    url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:';
+  if (!local) {
+    offMachine.push(href);
+    return Promise.reject(new Error(`a test tried to reach ${url.host}; tests stay on 127.0.0.1`));
+  }
+  return loopbackFetch(input, init);
+};
+
+afterEach(() => {
+  if (offMachine.length > 0) {
+    throw new Error(`The test tried to leave this machine: ${offMachine.splice(0).join(', ')}`);
+  }
+});
+
 jest.mock(
   'react-native-safe-area-context',
   () =>

@@ -144,24 +144,40 @@ describe('transport failures', () => {
     expect(capturedLog.some((line) => line.includes('----timeout'))).toBe(true);
   });
 
-  it('answers "check the network" when the server name cannot be looked up', async () => {
-    expect(
-      await NetUtils.request('GET', 'http://ellvara-api.invalid/api/user/info', {}, false),
-    ).toEqual({
-      msg: Messages.noConnection,
+  /** How Node's fetch fails when a socket step fails: a bare TypeError, the reason in `cause`. */
+  const socketFailure = (code: string, syscall: string) =>
+    new TypeError('fetch failed', {
+      cause: Object.assign(new Error(`${syscall} ${code} api.ellvara.cn`), { code, syscall }),
     });
-  });
 
-  it('asks the device when the failure itself does not say why, and the device is offline', async () => {
-    fakeNetworkState.offline = true;
-    const url = `http://127.0.0.1:${await closedPort()}/api/user/info`;
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = () => Promise.reject(new TypeError('Network request failed'));
-    try {
-      expect(await NetUtils.request('GET', url, {}, false)).toEqual({ msg: Messages.noConnection });
-    } finally {
-      globalThis.fetch = realFetch;
-    }
+  it.each([
+    [
+      'the server name cannot be looked up',
+      socketFailure('ENOTFOUND', 'getaddrinfo'),
+      false,
+      'noConnection',
+    ],
+    ['no name server answers', socketFailure('EAI_AGAIN', 'getaddrinfo'), false, 'noConnection'],
+    ['the network is unreachable', socketFailure('ENETUNREACH', 'connect'), false, 'noConnection'],
+    [
+      'a phone reports a bare "Network request failed" while offline',
+      new TypeError('Network request failed'),
+      true,
+      'noConnection',
+    ],
+    [
+      'a phone reports a bare "Network request failed" while online',
+      new TypeError('Network request failed'),
+      false,
+      'serverFailure',
+    ],
+  ] as const)('tells the rider what failed when %s', async (_, failure, offline, message) => {
+    fakeNetworkState.offline = offline;
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(failure);
+    const url = apiUrl('user/info');
+    expect(await NetUtils.request('GET', url, {}, false)).toEqual({ msg: Messages[message] });
+    const kind = message === 'noConnection' ? 'noConnection' : 'other';
+    expect(capturedLog.some((line) => line.startsWith(`error-----${url}----${kind}: `))).toBe(true);
   });
 
   it.each([
