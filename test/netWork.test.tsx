@@ -20,6 +20,14 @@ import { closedPort, parseMultipart, ScriptedServer } from './support/scriptedSe
 
 let server: ScriptedServer;
 
+/** A small image file on disk, for the upload. */
+async function imageFile(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'ellvara-upload-'));
+  const file = path.join(dir, 'avatar crop.png');
+  await writeFile(file, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+  return file;
+}
+
 beforeEach(async () => {
   server = await new ScriptedServer().start();
   useServer(server.baseUrl);
@@ -144,6 +152,47 @@ describe('transport failures', () => {
     expect(capturedLog.some((line) => line.includes('----timeout'))).toBe(true);
   });
 
+  describe('a body that does not come', () => {
+    const ANSWER = '{"code":200,"msg":"success","data":{"name":"滨江电柜","boxes":[1,2,3]}}';
+
+    it.each([
+      ['stalls after its headers', { stallAfterBytes: 0 }, [200, 10000], 'no byte of the body'],
+      ['stalls halfway through its body', { stallAfterBytes: 30 }, [200, 10000], 'no byte'],
+      [
+        'drips its body for longer than the whole body may take',
+        { drip: { bytes: 1, everyMs: 20 } },
+        [10000, 300],
+        'the body did not end within 300 ms',
+      ],
+    ] as const)(
+      'answers "server failure" when the server %s, for a call and an upload',
+      async (_, script, [idleMs, wholeMs], logged) => {
+        NetUtils.bodyIdleTimeoutMs = idleMs;
+        NetUtils.bodyTimeoutMs = wholeMs;
+        server.reply = () => ({ body: ANSWER, ...script });
+        const file = await imageFile();
+        const answers = await Promise.all([
+          NetUtils.request('GET', apiUrl('near/box'), {}, false),
+          NetUtils.upload(apiUrl('upload'), uploadFormFromPath(file)),
+        ]);
+        expect(answers).toEqual([{ msg: Messages.serverFailure }, { msg: Messages.serverFailure }]);
+        const failures = capturedLog.filter((line) => line.startsWith('error-----'));
+        expect(failures).toHaveLength(2);
+        for (const line of failures) expect(line).toContain(`----timeout: ${logged}`);
+      },
+    );
+
+    it('reads a body that comes in small pieces, characters split across them', async () => {
+      NetUtils.bodyIdleTimeoutMs = 10000;
+      server.reply = () => ({ body: ANSWER, drip: { bytes: 2, everyMs: 1 } });
+      expect(await NetUtils.request('GET', apiUrl('near/box'), {}, false)).toEqual({
+        code: 200,
+        msg: 'success',
+        data: { name: '滨江电柜', boxes: [1, 2, 3] },
+      });
+    });
+  });
+
   /** How Node's fetch fails when a socket step fails: a bare TypeError, the reason in `cause`. */
   const socketFailure = (code: string, syscall: string) =>
     new TypeError('fetch failed', {
@@ -193,13 +242,6 @@ describe('transport failures', () => {
 });
 
 describe('upload', () => {
-  async function imageFile(): Promise<string> {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'ellvara-upload-'));
-    const file = path.join(dir, 'avatar crop.png');
-    await writeFile(file, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
-    return file;
-  }
-
   it.each(['tok-abc', ''])(
     'sends one "file" part with the file\'s name and Authorization "%s"',
     async (token) => {
