@@ -23,7 +23,7 @@ import {
   verifyRider,
 } from './support/riders';
 import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
-import { closedPort, ScriptedServer } from './support/scriptedServer';
+import { closedPort, ScriptedServer, type Received } from './support/scriptedServer';
 
 const SMS_CODE = '246802';
 const CENTRE = { latitude: 30.274084, longitude: 120.15507 };
@@ -393,16 +393,29 @@ describe('the map', () => {
   });
 });
 
-describe('cabinet records the client cannot use', () => {
+/** Points the client, for each test of the block, at a server whose answers the test scripts. */
+function scriptedServerPerTest(): () => ScriptedServer {
   let server: ScriptedServer;
-
   beforeEach(async () => {
     server = await new ScriptedServer().start();
     useServer(server.baseUrl);
   });
-
   afterEach(async () => {
     await server.stop();
+  });
+  return () => server;
+}
+
+/** Answers by path; any other path is refused. */
+function answerByPath(answers: Record<string, string>) {
+  return (request: Received) => ({ body: answers[request.path] ?? '{"code":404,"msg":"none"}' });
+}
+
+describe('cabinet records the client cannot use', () => {
+  const scripted = scriptedServerPerTest();
+  let server: ScriptedServer;
+  beforeEach(() => {
+    server = scripted();
   });
 
   const answers: Record<string, string> = {
@@ -429,7 +442,7 @@ describe('cabinet records the client cannot use', () => {
   });
 
   it('stops the tap of a cabinet whose "boxIcon" is not a list: no counts, no sheet', async () => {
-    server.reply = (request) => ({ body: answers[request.path] ?? '{"code":404,"msg":"none"}' });
+    server.reply = answerByPath(answers);
     Global.token = 'tok';
     renderStack('AppPage');
     await mapReady();
@@ -438,6 +451,44 @@ describe('cabinet records the client cannot use', () => {
     expect(server.received.some((request) => request.path === '/api/box/cell/num')).toBe(false);
     expect(screen.queryByTestId('cabinet-sheet')).toBeNull();
   });
+});
+
+describe('64-bit ids', () => {
+  const scripted = scriptedServerPerTest();
+
+  it.each([
+    ['just beyond 2^53', '9007199254740993', '9007199254740995'],
+    ['beyond the signed 64-bit range', '12345678901234567890', '18446744073709551615'],
+  ])(
+    'keeps a rider id and a cabinet id %s exact, from the answers to the calls and the log',
+    async (_, riderId, boxId) => {
+      const server = scripted();
+      server.reply = answerByPath({
+        '/api/user/info': `{"code":200,"msg":"success","data":{"id":${riderId},"state":1,"isCheck":1,"isCashPledge":1,"byNum":2}}`,
+        '/api/near/box': `{"code":200,"msg":"success","data":[{"id":${boxId},"boxName":"长号站","lineState":1,"showLatitude":30.1,"showLongitude":120.1}]}`,
+        '/api/box/cell/num': '{"code":200,"msg":"success","data":{"48v":1,"60v":2}}',
+        '/api/create/swap/order': '{"code":200,"msg":"success","data":null}',
+      });
+      const sent = (path: string, key: string) =>
+        server.received.find((request) => request.path === path)?.query.get(key);
+      Global.token = 'tok';
+      await openStack('AppPage');
+      await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
+      await scan('http://127.0.0.1/box/EV100001');
+      expect(
+        await screen.findByText('换电订单创建成功，请将旧电池放入电柜然后取出新电池'),
+      ).toBeTruthy();
+      expect(sent('/api/create/swap/order', 'userId')).toBe(riderId);
+      await mapReady();
+      await act(() => fakeMap.pressMarker('长号站'));
+      expect(await screen.findByTestId('cabinet-sheet')).toBeTruthy();
+      expect(sent('/api/box/cell/num', 'boxId')).toBe(boxId);
+      expect(fakeSecureStore.values.get('userInfo')).toContain(`"id":${riderId},`);
+      const logged = (label: string) => capturedLog.find((line) => line.startsWith(label));
+      expect(logged('用户信息:')).toContain(`"id":${riderId},`);
+      expect(logged('电柜列表:')).toContain(`"id":${boxId},`);
+    },
+  );
 });
 
 describe('scan to swap', () => {

@@ -38,7 +38,13 @@ afterEach(async () => {
 });
 
 describe('encoding', () => {
-  const params = { phone: '138 0000 0000', id: 3, money: new Real(30), flag: true };
+  const params = {
+    phone: '138 0000 0000',
+    id: 3,
+    userId: 12345678901234567890n,
+    money: new Real(30),
+    flag: true,
+  };
 
   it.each<[HttpMethod, boolean, 'query' | 'json']>([
     ['GET', true, 'query'],
@@ -58,13 +64,16 @@ describe('encoding', () => {
       expect(Object.fromEntries(query)).toEqual({
         phone: '138 0000 0000',
         id: '3',
+        userId: '12345678901234567890',
         money: '30.0',
         flag: 'true',
       });
     } else {
       expect(headers['content-type']).toBe('application/json');
       expect([...query.keys()]).toEqual([]);
-      expect(body.toString()).toBe('{"phone":"138 0000 0000","id":3,"money":30.0,"flag":true}');
+      expect(body.toString()).toBe(
+        '{"phone":"138 0000 0000","id":3,"userId":12345678901234567890,"money":30.0,"flag":true}',
+      );
     }
   });
 

@@ -19,7 +19,7 @@ import { showModal } from '../../ui/modalLayer';
 import { showToast } from '../../ui/toast';
 import { useOverlays } from '../../ui/useOverlays';
 import { useApiCall } from '../../utils/apiCall';
-import { decodeJson, encodeJson, Real, type JsonValue } from '../../utils/json';
+import { decodeJson, encodeJson, Real, type Int, type JsonValue } from '../../utils/json';
 import { log } from '../../utils/log';
 import { NetUtils } from '../../utils/netWork';
 import { SpUtil, StoreKeys } from '../../utils/sharedPre';
@@ -351,7 +351,7 @@ export function AppPage() {
   }, [getMapNavi, width]);
 
   const getBoxCell = useCallback(
-    (id: number) => {
+    (id: Int) => {
       void call(() => NetUtils.request('GET', apiUrl('box/cell/num'), { boxId: id }, false), {
         label: '电池数量:',
         setLoading,
