@@ -148,6 +148,12 @@ describe('BoxModel', () => {
   it.each([
     ['a missing id', '{"boxName": "x"}'],
     ['a coordinate given as text', `{${base}, "showLatitude": "30.1"}`],
+    ['a coordinate too large for a real', `{${base}, "showLatitude": 1e400}`],
+    ['a coordinate too small for a real', `{${base}, "showLongitude": -1e400}`],
+    [
+      'an integer coordinate too large for a real',
+      `{${base}, "showLongitude": 1${'0'.repeat(400)}}`,
+    ],
     ['a real id', '{"id": 5.0}'],
     ['a checked-only key of the wrong type', `{${base}, "boxNum": 1001}`],
     ['a real state', `{${base}, "state": 1.5}`],

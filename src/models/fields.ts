@@ -50,13 +50,19 @@ export function readString(map: JsonObject, key: string, fallback = ''): string 
   return value;
 }
 
-/** A real key: an integer is accepted as the same real. */
+/**
+ * A real key: an integer is accepted as the same real. A number too large for a real (1e400,
+ * which decodes as Infinity) fails like any other wrong value.
+ */
 export function readReal(map: JsonObject, key: string, fallback: number): number {
   const value = map[key];
   if (absent(value)) return fallback;
-  if (value instanceof Real) return value.value;
-  if (isInteger(value)) return Number(value);
-  throw new DataFormatError(`"${key}" 应为数字`);
+  let real: number;
+  if (value instanceof Real) real = value.value;
+  else if (isInteger(value)) real = Number(value);
+  else throw new DataFormatError(`"${key}" 应为数字`);
+  if (!Number.isFinite(real)) throw new DataFormatError(`"${key}" 超出数字范围`);
+  return real;
 }
 
 /** A key that must be present. */
