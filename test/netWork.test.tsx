@@ -273,6 +273,21 @@ describe('upload', () => {
     },
   );
 
+  it.each([
+    ['/data/cache/avatar%20crop.png', 'avatar crop.png'],
+    ['file:///data/cache/%E5%A4%B4%E5%83%8F.jpg?v=2', '头像.jpg'],
+    ['/data/cache/50%.png', '50%.png'],
+    ['/data/cache/100%25 50%.png', '100%25 50%.png'],
+    ['/data/cache/bad%E5.png', 'bad%E5.png'],
+    ['/data/cache/', 'image'],
+  ])('names the part of %s "%s"', (filePath, fileName) => {
+    expect(uploadFormFromPath(filePath).file).toEqual({
+      uri: filePath,
+      fileName,
+      contentType: 'application/octet-stream',
+    });
+  });
+
   it('follows the session and failure rules of every call', async () => {
     await openStack('AppPage');
     Global.token = 'tok-abc';

@@ -251,10 +251,20 @@ export interface UploadForm {
   file: { uri: string; fileName: string; contentType: string };
 }
 
-/** Builds the upload form for the file at `path` (a path or a URI). */
+/**
+ * Builds the upload form for the file at `path` (a path or a URI). The file name is the last
+ * part of the path with its percent escapes decoded, or that part as it is when it holds a
+ * "%" that is no escape ("50%.png").
+ */
 export function uploadFormFromPath(path: string): UploadForm {
   const withoutQuery = path.split(/[?#]/)[0];
-  const fileName = decodeURIComponent(withoutQuery.split('/').pop() || 'image');
+  const lastPart = withoutQuery.split('/').pop() || 'image';
+  let fileName = lastPart;
+  try {
+    fileName = decodeURIComponent(lastPart);
+  } catch {
+    // URIError: kept as it is.
+  }
   return { field: 'file', file: { uri: path, fileName, contentType: 'application/octet-stream' } };
 }
 
