@@ -12,7 +12,13 @@ import {
   fakeSecureStore,
   fakeUrlOpener,
 } from './fakes';
-import { openStack, renderStack, stackRoutes, useServer } from './support/app';
+import {
+  openStack,
+  renderStack,
+  scriptedServerPerTest,
+  stackRoutes,
+  useServer,
+} from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import {
@@ -23,7 +29,7 @@ import {
   verifyRider,
 } from './support/riders';
 import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
-import { closedPort, ScriptedServer, type Received } from './support/scriptedServer';
+import { closedPort, type Received, type ScriptedServer } from './support/scriptedServer';
 
 const SMS_CODE = '246802';
 const CENTRE = { latitude: 30.274084, longitude: 120.15507 };
@@ -393,19 +399,6 @@ describe('the map', () => {
   });
 });
 
-/** Points the client, for each test of the block, at a server whose answers the test scripts. */
-function scriptedServerPerTest(): () => ScriptedServer {
-  let server: ScriptedServer;
-  beforeEach(async () => {
-    server = await new ScriptedServer().start();
-    useServer(server.baseUrl);
-  });
-  afterEach(async () => {
-    await server.stop();
-  });
-  return () => server;
-}
-
 /** Answers by path; any other path is refused. */
 function answerByPath(answers: Record<string, string>) {
   return (request: Received) => ({ body: answers[request.path] ?? '{"code":404,"msg":"none"}' });
@@ -439,6 +432,23 @@ describe('cabinet records the client cannot use', () => {
     await pressDialogButton('去购买');
     expect(await screen.findByText('您还没有绑定电池')).toBeTruthy();
     expect(stackRoutes()).toEqual(['AppPage']);
+  });
+
+  it.each([
+    ['an object', '{"id":7}'],
+    ['a text', '"no cabinets"'],
+    ['a number', '0'],
+  ])('shows the format error of a cabinet list that is %s', async (_, data) => {
+    server.reply = answerByPath({
+      ...answers,
+      '/api/near/box': `{"code":200,"msg":"success","data":${data}}`,
+    });
+    Global.token = 'tok';
+    await openStack('AppPage');
+    await act(() => fakeMap.ready(CENTRE));
+    expect(await screen.findByText('数据格式错误：电柜列表应为列表')).toBeTruthy();
+    expect(fakeMap.markers).toEqual([]);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
   it('stops the tap of a cabinet whose "boxIcon" is not a list: no counts, no sheet', async () => {

@@ -24,6 +24,12 @@ export function asRecord(value: JsonValue | undefined, what: string): JsonObject
   return value;
 }
 
+/** A list a screen reads element by element; anything but a JSON list fails. */
+export function asList(value: JsonValue | undefined, what: string): JsonValue[] {
+  if (!Array.isArray(value)) throw new DataFormatError(`${what}应为列表`);
+  return value;
+}
+
 /** The integers a field holds: any 64-bit integer, signed (from -2^63) or unsigned (to 2^64 - 1). */
 const INT_MIN = -(BigInt(2) ** BigInt(63));
 const INT_MAX = BigInt(2) ** BigInt(64) - BigInt(1);

@@ -7,6 +7,7 @@ import { AppStack, preloadScreens } from '../../src/navigation/appStack';
 import { navigationRef, settleResults } from '../../src/navigation/navigator';
 import type { RouteName } from '../../src/navigation/routes';
 import { flushOverlays } from './overlays';
+import { ScriptedServer } from './scriptedServer';
 
 // Screens come on demand; their code is fetched before the tests, so that a screen draws on
 // its first render and no test leaves a lazy load to finish after it (test/onDemand.test.tsx
@@ -50,3 +51,23 @@ export function useServer(baseUrl: string): void {
 }
 
 export { screen };
+
+/**
+ * Points the client, for each test of the enclosing block, at a fresh server whose answers the
+ * test scripts; the returned function gives the current test's server.
+ */
+export function scriptedServerPerTest(): () => ScriptedServer {
+  let server: ScriptedServer | undefined;
+  beforeEach(async () => {
+    server = await new ScriptedServer().start();
+    useServer(server.baseUrl);
+  });
+  afterEach(async () => {
+    await server?.stop();
+    server = undefined;
+  });
+  return () => {
+    if (!server) throw new Error('no scripted server outside a test');
+    return server;
+  };
+}

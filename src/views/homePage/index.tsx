@@ -7,6 +7,7 @@ import { Global } from '../../api/global';
 import { apiHostName, apiUrl, photoUrl } from '../../config/settings';
 import { AppTheme } from '../../config/theme';
 import { BoxModel } from '../../models/boxModel';
+import { asList } from '../../models/fields';
 import { UserInfo } from '../../models/userInfo';
 import { useNavigator } from '../../navigation/useNavigator';
 import { locationPermission } from '../../platform/locationPermission';
@@ -224,8 +225,9 @@ export function AppPage() {
           label: '电柜列表:',
           setLoading,
           onSuccess: (answer) => {
-            const rows = answer.data;
-            if (!Array.isArray(rows) || rows.length === 0) return;
+            if (answer.data === null || answer.data === undefined) return;
+            const rows = asList(answer.data, '电柜列表');
+            if (rows.length === 0) return;
             const list: BoxModel[] = [];
             const next: MapMarker[] = [];
             rows.forEach((row, i) => {
