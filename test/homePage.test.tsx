@@ -404,6 +404,36 @@ function answerByPath(answers: Record<string, string>) {
   return (request: Received) => ({ body: answers[request.path] ?? '{"code":404,"msg":"none"}' });
 }
 
+describe('platform failures after a tap or a move', () => {
+  it.each([
+    [
+      'the map cannot tell its centre after a move',
+      '地图中心 Error: the map view is gone',
+      async () => {
+        await mapReady();
+        fakeMap.centre = new Error('the map view is gone');
+        await act(() => fakeMap.moveEnd());
+      },
+    ],
+    [
+      'the store cannot keep that the red dot was seen',
+      '保存红点 Error: the keystore is locked',
+      async () => {
+        await screen.findByTestId('red-dot');
+        fakeSecureStore.writeError = new Error('the keystore is locked');
+        fireEvent.press(screen.getByRole('button', { name: '我的' }));
+        await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']));
+        expect(screen.queryByTestId('red-dot')).toBeNull();
+      },
+    ],
+  ])('are logged when %s', async (_, line, provoke) => {
+    await openHome(DEMO_PHONE);
+    await provoke();
+    await waitFor(() => expect(capturedLog).toContain(line));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+});
+
 describe('cabinet records the client cannot use', () => {
   const scripted = scriptedServerPerTest();
   let server: ScriptedServer;

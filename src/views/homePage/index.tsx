@@ -470,7 +470,9 @@ export function AppPage() {
   const onAvatarPress = useCallback(async () => {
     if (showRed) {
       setShowRed(false);
-      void SpUtil.getInstance().then((sp) => sp.putString(StoreKeys.showRed, '1'));
+      SpUtil.getInstance()
+        .then((sp) => sp.putString(StoreKeys.showRed, '1'))
+        .catch((error: unknown) => log('保存红点', error));
     }
     if (!Global.loggedIn) {
       nav.replaceAll('LoginPage');
@@ -524,7 +526,9 @@ export function AppPage() {
             markers={markers}
             onReady={onMapReady}
             onMarkerPress={onMarkerPress}
-            onMoveEnd={() => void readCentreAndLoad()}
+            onMoveEnd={() => {
+              readCentreAndLoad().catch((error: unknown) => log('地图中心', error));
+            }}
             style={StyleSheet.absoluteFill}
           />
         )}
