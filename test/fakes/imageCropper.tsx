@@ -19,12 +19,13 @@ export const CROPPED_BYTES = Buffer.concat([
 /**
  * A scripted cropper. `area` is what the view reports, `permission` the answer to the
  * permission request, and `cropFails` makes the crop fail; a crop writes CROPPED_BYTES to
- * `<path>.cropped.png` and yields that path.
+ * `<path>.cropped.png` and yields that path, or yields `output` when it is set.
  */
 export const fakeCropper = {
   area: WHOLE as CropArea | undefined,
   permission: true,
   cropFails: false,
+  output: undefined as string | undefined,
   /** The props of the view on screen (but its ref), or undefined when none is mounted. */
   view: undefined as CropperViewProps | undefined,
   permissionRequests: 0,
@@ -33,6 +34,7 @@ export const fakeCropper = {
     this.area = WHOLE;
     this.permission = true;
     this.cropFails = false;
+    this.output = undefined;
     this.view = undefined;
     this.permissionRequests = 0;
     this.crops = [];
@@ -59,6 +61,7 @@ export const imageCropper: ImageCropperPlatform = {
   async crop(path, area, scale) {
     fakeCropper.crops.push({ path, area, scale });
     if (fakeCropper.cropFails) throw new Error('the image could not be decoded');
+    if (fakeCropper.output !== undefined) return fakeCropper.output;
     const out = `${path}.cropped.png`;
     await writeFile(out, CROPPED_BYTES);
     return out;
