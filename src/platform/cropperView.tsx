@@ -62,9 +62,15 @@ export function centredPlacement(image: Size, frame: Rect): Placement {
   };
 }
 
+/** The scale kept between just covering the frame and `maxScale` times that. */
+export function clampScale(scale: number, image: Size, frame: Rect, maxScale: number): number {
+  const least = coverScale(image, frame);
+  return Math.min(Math.max(scale, least), least * maxScale);
+}
+
 /**
- * Keeps the scale between covering the frame and `maxScale` times that, and the image over
- * the whole frame: no empty strip can enter it.
+ * Keeps the scale within its limits and the image over the whole frame: no empty strip can
+ * enter it. A zoom clamps its scale first (`zoomWithin`), so that it stays about its focus.
  */
 export function clampPlacement(
   placement: Placement,
@@ -72,8 +78,7 @@ export function clampPlacement(
   frame: Rect,
   maxScale: number,
 ): Placement {
-  const least = coverScale(image, frame);
-  const scale = Math.min(Math.max(placement.scale, least), least * maxScale);
+  const scale = clampScale(placement.scale, image, frame, maxScale);
   const width = image.width * scale;
   const height = image.height * scale;
   const x = Math.min(frame.x, Math.max(frame.x + frame.width - width, placement.x));
@@ -93,6 +98,19 @@ export function zoomAbout(
     x: focus.x - (focus.x - placement.x) * ratio,
     y: focus.y - (focus.y - placement.y) * ratio,
   };
+}
+
+/** Zooms about `focus` to `scale`, or as near to it as the limits allow. */
+export function zoomWithin(
+  placement: Placement,
+  scale: number,
+  focus: { x: number; y: number },
+  image: Size,
+  frame: Rect,
+  maxScale: number,
+): Placement {
+  const kept = clampScale(scale, image, frame, maxScale);
+  return clampPlacement(zoomAbout(placement, kept, focus), image, frame, maxScale);
 }
 
 const unit = (value: number) => Math.min(1, Math.max(0, value));
@@ -204,7 +222,10 @@ export function CropperView({
     y: ready.frame.y + ready.frame.height / 2,
   };
   const zoomBy = (factor: number) => {
-    if (frameCentre) place((now) => zoomAbout(now, now.scale * factor, frameCentre));
+    if (!ready || !frameCentre) return;
+    place((now) =>
+      zoomWithin(now, now.scale * factor, frameCentre, ready.image, ready.frame, maxScale),
+    );
   };
 
   // Re-made on every render, so it always reports the image as it is shown.
@@ -224,11 +245,12 @@ export function CropperView({
     // A finger put down or lifted starts the gesture afresh from where the image is.
     if (!gesture.current || gesture.current.fingers !== now.fingers) begin(event);
     const from = gesture.current;
-    if (!from || !frameCentre) return;
+    if (!from || !ready || !frameCentre) return;
     place(() => {
       let next = from.start;
       if (now.fingers === 2 && from.distance > 0) {
-        next = zoomAbout(next, next.scale * (now.distance / from.distance), frameCentre);
+        const scale = next.scale * (now.distance / from.distance);
+        next = zoomWithin(next, scale, frameCentre, ready.image, ready.frame, maxScale);
       }
       return { ...next, x: next.x + now.pageX - from.pageX, y: next.y + now.pageY - from.pageY };
     });
