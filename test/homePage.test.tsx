@@ -156,10 +156,13 @@ describe('the top bar and the rider record', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']));
     expect(screen.queryByTestId('red-dot')).toBeNull();
     expect(fakeSecureStore.values.get('showRed')).toBe('1');
-    // Back from My page reloads the record; the dot stays away.
-    await act(async () => navigationRef.goBack());
+    // My page loads the record too; back from it the home screen reloads; the dot stays away.
     await waitFor(() =>
       expect(capturedLog.filter((line) => line.startsWith('用户信息:'))).toHaveLength(2),
+    );
+    await act(async () => navigationRef.goBack());
+    await waitFor(() =>
+      expect(capturedLog.filter((line) => line.startsWith('用户信息:'))).toHaveLength(3),
     );
     expect(screen.queryByTestId('red-dot')).toBeNull();
   });
@@ -233,10 +236,14 @@ describe('the top bar and the rider record', () => {
     await waitFor(() => expect(photos()).not.toHaveLength(0));
     fireEvent.press(screen.getByRole('button', { name: '我的' }));
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']));
+    await waitFor(() =>
+      expect(capturedLog.filter((line) => line.startsWith('用户信息:'))).toHaveLength(2),
+    );
     Global.token = '';
     await act(async () => navigationRef.goBack());
     await waitFor(() => expect(photos()).toHaveLength(0));
-    expect(capturedLog.filter((line) => line.startsWith('用户信息:'))).toHaveLength(1);
+    // No reload without a session.
+    expect(capturedLog.filter((line) => line.startsWith('用户信息:'))).toHaveLength(2);
   });
 
   it('sends an expired session to the login screen with the expiry toast', async () => {

@@ -40,6 +40,11 @@ const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {
   AppPage: onDemand(() => import('../views/homePage').then((m) => m.AppPage)),
   ScanPage: onDemand(() => import('../views/scan').then((m) => m.ScanPage)),
   WebviewPage: onDemand(() => import('../views/webview').then((m) => m.WebviewPage)),
+  MyPage: onDemand(() => import('../views/my').then((m) => m.MyPage)),
+  CropImage: onDemand(() => import('../views/cropImage').then((m) => m.CropImage)),
+  SetPage: onDemand(() => import('../views/set').then((m) => m.SetPage)),
+  BindCard: onDemand(() => import('../views/my/bindCard').then((m) => m.BindCard)),
+  Guard: onDemand(() => import('../views/my/guard').then((m) => m.Guard)),
 };
 
 /** Fetches the code of every on-demand screen now, so that none needs its loading screen. */
