@@ -1,4 +1,4 @@
-import '@testing-library/react-native';
+import { act, cleanupAsync } from '@testing-library/react-native';
 import { format } from 'node:util';
 import { NativeModules } from 'react-native';
 
@@ -72,11 +72,39 @@ beforeEach(() => {
 });
 
 /**
+ * Calls to the back end that have not settled yet. A test that ends while one is open (a
+ * screen's load, a reload a second after a success) lets it finish inside act() before the
+ * screens unmount, so its answer updates the screen under act and not after the test.
+ */
+let openCalls = 0;
+for (const name of ['request', 'upload'] as const) {
+  const send = NetUtils[name] as (...args: unknown[]) => Promise<unknown>;
+  (NetUtils as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+    openCalls += 1;
+    return send(...args).finally(() => {
+      openCalls -= 1;
+    });
+  };
+}
+
+// Taken before any test installs fake timers.
+const realSetTimeout = setTimeout;
+
+/** Waits, inside act(), until no call is open and a few quiet turns have passed (2.5 s at most). */
+async function settleOpenCalls(): Promise<void> {
+  let quiet = 0;
+  for (let turn = 0; turn < 500 && quiet < 3; turn += 1) {
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
+    quiet = openCalls === 0 ? quiet + 1 : 0;
+  }
+}
+
+/**
  * React's "not wrapped in act(...)" warnings and React Navigation's "not initialized" error
  * mean that a test left work running past what it waited for, or read the stack before it was
  * mounted. Each fails the test that printed it, so that a real warning cannot hide among them.
- * (Testing Library is imported above so that its clean-up, registered first, runs before this
- * check and a warning raised while the screens unmount is counted too.)
+ * (The screens unmount before this check, so a warning raised while they unmount is counted
+ * too.)
  */
 const UNSETTLED_WORK = [
   /not wrapped in act\(/,
@@ -104,5 +132,13 @@ function failOnUnsettledWork(): void {
   throw new Error(`The test left unsettled work:\n${unsettled.splice(0).join('\n')}`);
 }
 
-afterEach(failOnUnsettledWork);
+// What Testing Library's own set-up does, with the open calls settled before the clean-up.
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+afterEach(async () => {
+  await settleOpenCalls();
+  await cleanupAsync();
+  failOnUnsettledWork();
+});
 afterAll(failOnUnsettledWork);

@@ -481,6 +481,8 @@ describe('cabinet records the client cannot use', () => {
       '/api/near/box': `{"code":200,"msg":"success","data":${data}}`,
     });
     Global.token = 'tok';
+    // One load only: iOS looks again half a second after the map is ready.
+    Global.isIOS = false;
     await openStack('AppPage');
     await act(() => fakeMap.ready(CENTRE));
     expect(await screen.findByText('数据格式错误：电柜列表应为列表')).toBeTruthy();
