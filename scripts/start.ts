@@ -8,7 +8,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { ROOT, expoExport, sandboxSettings } from './expoExport';
+import { ROOT, expoExport, sandboxSettings } from './expoCli';
 import { freePort } from './ports';
 
 function stop(message: string): never {
