@@ -1,4 +1,4 @@
-import { cpSync, existsSync, readFileSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 
 import plist from '@expo/plist';
@@ -58,9 +58,12 @@ beforeAll(async () => {
     cpSync(path.join(ROOT, name), path.join(project.folder, name), { recursive: true });
   }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(project.folder, 'node_modules'));
+  // The CLI unpacks its project template in the temporary folder and leaves it there.
+  const cliTemp = path.join(project.folder, 'tmp');
+  mkdirSync(cliTemp);
   await runExpo(['prebuild', '--no-install'], {
     cwd: project.folder,
-    env: { ...SETTINGS, CI: '1' },
+    env: { ...SETTINGS, CI: '1', TMPDIR: cliTemp },
     quiet: true,
   });
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
