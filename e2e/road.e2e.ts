@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_PHONE } from '../test/support/riders';
 import { E2E_ORIGIN, E2E_SMS_CODE } from './support/config';
-import { launchChromium, newPhone, screenshot, settled } from './support/browser';
+import { launchChromium, logInOnScreen, newPhone, screenshot, settled } from './support/browser';
 import { writeQrVideo } from './support/fakeCamera';
 import { startSandbox, type RunningSandbox } from './support/sandbox';
 
@@ -25,15 +25,8 @@ afterAll(async () => {
   await sandbox?.stop();
 });
 
-/** Logs in through the login screen, as a rider does. */
-async function logIn(page: Page, phone: string) {
-  await page.goto(sandbox.origin);
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByText('59重新获取').waitFor();
-  await page.getByPlaceholder('请输入验证码').fill(E2E_SMS_CODE);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+function logIn(page: Page, phone: string) {
+  return logInOnScreen(page, sandbox.origin, phone, E2E_SMS_CODE);
 }
 
 describe('the road in the browser', () => {

@@ -47,6 +47,22 @@ export async function newPhone(
   return { context, page };
 }
 
+/** Opens the app at `origin` and logs `phone` in through the login screen, as a rider does. */
+export async function logInOnScreen(
+  page: Page,
+  origin: string,
+  phone: string,
+  smsCode: string,
+): Promise<void> {
+  await page.goto(origin);
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByText('59重新获取').waitFor();
+  await page.getByPlaceholder('请输入验证码').fill(smsCode);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
 /** Saves a screenshot under e2e/artifacts/ (ignored by git). */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
