@@ -40,6 +40,11 @@ const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {
   AppPage: onDemand(() => import('../views/homePage').then((m) => m.AppPage)),
   ScanPage: onDemand(() => import('../views/scan').then((m) => m.ScanPage)),
   WebviewPage: onDemand(() => import('../views/webview').then((m) => m.WebviewPage)),
+  RealName: onDemand(() => import('../views/realName').then((m) => m.RealName)),
+  Deposit: onDemand(() => import('../views/deposit').then((m) => m.Deposit)),
+  SuitPage: onDemand(() => import('../views/suitPage').then((m) => m.SuitPage)),
+  MyCell: onDemand(() => import('../views/myCell').then((m) => m.MyCell)),
+  MyCar: onDemand(() => import('../views/myCar').then((m) => m.MyCar)),
 };
 
 /** Screens that draw their own top area instead of the title bar. */
