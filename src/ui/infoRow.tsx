@@ -15,7 +15,7 @@ export function InfoRow({ label, value, labelColor = '#999999' }: InfoRowProps) 
     <View style={styles.row}>
       <Text style={[styles.label, { color: labelColor }]}>{label}</Text>
       {typeof value === 'string' ? (
-        <Text style={styles.value} numberOfLines={2}>
+        <Text style={styles.value} numberOfLines={2} testID={`value:${label.trim()}`}>
           {value}
         </Text>
       ) : (
