@@ -199,7 +199,7 @@ describe('paying the deposit', () => {
 });
 
 describe('a battery that needs no deposit', () => {
-  it('closes with "success": the home screen reloads the rider and opens My battery', async () => {
+  it('closes with "success": the home screen reloads the rider, opens My battery, reloads after it', async () => {
     await verifiedRider();
     renderStack('AppPage');
     await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
@@ -220,6 +220,12 @@ describe('a battery that needs no deposit', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyCell']));
     expect(capturedLog.filter((l) => l.startsWith('用户信息:'))).toHaveLength(2);
     expect(await screen.findByText('BT48Z001')).toBeTruthy();
+
+    // A plan bought there is what the next scan checks: the rider is loaded again.
+    await goBack();
+    await waitFor(() =>
+      expect(capturedLog.filter((l) => l.startsWith('用户信息:'))).toHaveLength(3),
+    );
   });
 });
 
