@@ -29,7 +29,9 @@ function Choice({ label, busy, tone, onPress }: ChoiceProps) {
           tone === 'primary' && styles.primaryText,
           tone === 'danger' && styles.dangerText,
         ]}
-      >{label}</Text>
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }

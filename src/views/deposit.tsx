@@ -66,26 +66,23 @@ export function Deposit() {
       if (battery === null) return;
       // Before /cell/info has answered the battery has no id, and none is sent.
       const order = presentKeys({ type: 0, cellId: battery.id });
-      await call(
-        () => NetUtils.request('POST', apiUrl('create/cell/order'), order, true),
-        {
-          label: '创建订单:',
-          setLoading,
-          onSuccess: (answer) => payId(orderIdOf(answer.data)),
-          onRefused: (answer) => {
-            if (typeof answer.msg === 'string' && answer.msg.includes('不需要押金')) {
-              dialog({
-                title: '押金缴纳',
-                text: '此电池不需要押金，已成功绑定!',
-                okText: '确定',
-                onOk: () => close('success'),
-              });
-            } else {
-              toastMsg(answer);
-            }
-          },
+      await call(() => NetUtils.request('POST', apiUrl('create/cell/order'), order, true), {
+        label: '创建订单:',
+        setLoading,
+        onSuccess: (answer) => payId(orderIdOf(answer.data)),
+        onRefused: (answer) => {
+          if (typeof answer.msg === 'string' && answer.msg.includes('不需要押金')) {
+            dialog({
+              title: '押金缴纳',
+              text: '此电池不需要押金，已成功绑定!',
+              okText: '确定',
+              onOk: () => close('success'),
+            });
+          } else {
+            toastMsg(answer);
+          }
         },
-      );
+      });
     });
 
   useEffect(() => {

@@ -7,7 +7,13 @@ import { apiUrl } from '../config/settings';
 import { asRecord, DataFormatError } from '../models/fields';
 import type { RootStackParamList } from '../navigation/routes';
 import { useApiCall } from '../utils/apiCall';
-import { isJsonObject, plainText, presentKeys, type JsonObject, type JsonValue } from '../utils/json';
+import {
+  isJsonObject,
+  plainText,
+  presentKeys,
+  type JsonObject,
+  type JsonValue,
+} from '../utils/json';
 import { NetUtils } from '../utils/netWork';
 import { orderIdOf, PayType, useWeChatPay } from '../utils/weChatPay';
 
