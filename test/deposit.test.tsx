@@ -2,34 +2,21 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Global } from '../src/api/global';
 import { fakeScanner, fakeSecureStore, fakeWeChat } from './fakes';
-import { renderStack, stackRoutes, useServer } from './support/app';
+import { renderStack, stackRoutes } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import { loginRider, verifyRider } from './support/riders';
-import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
-import { ScriptedServer } from './support/scriptedServer';
-import { gateRequests, goBack, openAboveLogin, requestsTo } from './support/screens';
+import { gateRequests, goBack, openAboveLogin, requestsTo, screenLoaded } from './support/screens';
+import { sandboxSuite, scriptedServerSuite } from './support/suites';
 
 const SMS_CODE = '975310';
-let sandbox: RunningSandbox;
 let nextPhone = 13600000100;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
-}, SANDBOX_SETUP_MS);
-
-afterAll(async () => {
-  await sandbox.stop();
-});
-
-beforeEach(() => {
-  useServer(sandbox.apiBaseUrl);
-});
+const suite = sandboxSuite({ SANDBOX_SMS_CODE: SMS_CODE });
 
 /** A new rider who has passed real-name verification, with the session in `Global.token`. */
 async function verifiedRider(): Promise<void> {
-  Global.token = await loginRider(sandbox.apiBaseUrl, String(nextPhone++), SMS_CODE);
-  await verifyRider(sandbox.apiBaseUrl, Global.token);
+  Global.token = await loginRider(suite.sandbox.apiBaseUrl, String(nextPhone++), SMS_CODE);
+  await verifyRider(suite.sandbox.apiBaseUrl, Global.token);
 }
 
 async function openDeposit(cellNum: string) {
@@ -152,7 +139,7 @@ describe('paying the deposit', () => {
   it('shows the refusal of the order and takes the next tap', async () => {
     const request = jest.spyOn(global, 'fetch');
     // Not verified: the sandbox shows the battery but refuses its deposit order.
-    Global.token = await loginRider(sandbox.apiBaseUrl, String(nextPhone++), SMS_CODE);
+    Global.token = await loginRider(suite.sandbox.apiBaseUrl, String(nextPhone++), SMS_CODE);
     await openDeposit('BT48D001');
     await screen.findByText('299.0');
     pressPay();
@@ -202,14 +189,18 @@ describe('a battery that needs no deposit', () => {
   it('closes with "success": the home screen reloads the rider, opens My battery, reloads after it', async () => {
     await verifiedRider();
     renderStack('AppPage');
+    await screenLoaded();
     await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
     fireEvent.press(screen.getByRole('button', { name: '扫码换电' }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'ScanPage']));
+    await screenLoaded();
     await waitFor(() => expect(fakeScanner.mounted).toBe(true));
     fakeScanner.ready();
-    fakeScanner.scan(`${sandbox.origin}/cell/BT48Z001`);
+    fakeScanner.scan(`${suite.sandbox.origin}/cell/BT48Z001`);
     fireEvent.press(await screen.findByRole('button', { name: '去绑定' }));
     await flushOverlays();
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'Deposit']));
+    await screenLoaded();
     expect(await screen.findByText('0.0')).toBeTruthy();
 
     pressPay();
@@ -218,6 +209,7 @@ describe('a battery that needs no deposit', () => {
     fireEvent.press(screen.getByRole('button', { name: '确定' }));
     await flushOverlays();
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyCell']));
+    await screenLoaded();
     expect(capturedLog.filter((l) => l.startsWith('用户信息:'))).toHaveLength(2);
     expect(await screen.findByText('BT48Z001')).toBeTruthy();
 
@@ -230,23 +222,13 @@ describe('a battery that needs no deposit', () => {
 });
 
 describe('answers the screen cannot use', () => {
-  let server: ScriptedServer;
-
-  beforeEach(async () => {
-    server = await new ScriptedServer().start();
-    useServer(server.baseUrl);
-    Global.token = 'tok';
-  });
-
-  afterEach(async () => {
-    await server.stop();
-  });
+  const scripted = scriptedServerSuite();
 
   const BATTERY = '"cellInfo":{"id":7,"cellNum":"BT48X007","type":0}';
 
   /** Answers `/cell/info` with `info` and the other calls from `others`. */
   function answer(info: string, others: Record<string, string> = {}) {
-    server.reply = (request) => {
+    scripted.server.reply = (request) => {
       if (request.path === '/api/cell/info') return { body: info };
       const body = others[request.path.replace('/api/', '')];
       return { body: body ?? '{"code":200,"msg":"success","data":null}' };
@@ -283,7 +265,7 @@ describe('answers the screen cannot use', () => {
     pressPay();
     if (orders) expect(await screen.findByText('订单未创建')).toBeTruthy();
     await flushOverlays();
-    const sent = server.received.filter((r) => r.path === '/api/create/cell/order');
+    const sent = scripted.server.received.filter((r) => r.path === '/api/create/cell/order');
     expect(sent).toHaveLength(orders ? 1 : 0);
     if (info.includes('"cellInfo"') && orders) expect(sent[0].query.get('cellId')).toBe('7');
     if (!info.includes('"data"')) expect(sent[0].query.has('cellId')).toBe(false);
@@ -345,7 +327,7 @@ describe('answers the screen cannot use', () => {
     await flushOverlays();
     if (!toast) expect(screen.queryAllByRole('alert')).toHaveLength(0);
     expect(fakeWeChat.payments).toHaveLength(0);
-    const pays = server.received.filter((r) => r.path === '/api/wx/pay');
+    const pays = scripted.server.received.filter((r) => r.path === '/api/wx/pay');
     if (pays.length > 0) expect(Object.fromEntries(pays[0].query)).toEqual({ type: '5', id: '42' });
   });
 

@@ -4,28 +4,15 @@ import { Image } from 'react-native';
 
 import { Global } from '../src/api/global';
 import { navigationRef } from '../src/navigation/navigator';
-import { stackRoutes, useServer } from './support/app';
+import { stackRoutes } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import { DEMO_PHONE, loginRider } from './support/riders';
-import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
-import { ScriptedServer } from './support/scriptedServer';
-import { goBack, openAboveLogin } from './support/screens';
+import { goBack, openAboveLogin, screenLoaded } from './support/screens';
+import { sandboxSuite, scriptedServerSuite } from './support/suites';
 
 const SMS_CODE = '208642';
-let sandbox: RunningSandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
-}, SANDBOX_SETUP_MS);
-
-afterAll(async () => {
-  await sandbox.stop();
-});
-
-beforeEach(() => {
-  useServer(sandbox.apiBaseUrl);
-});
+const suite = sandboxSuite({ SANDBOX_SMS_CODE: SMS_CODE });
 
 const loads = (label: string) => capturedLog.filter((line) => line.startsWith(label)).length;
 
@@ -51,6 +38,7 @@ async function openMyCar() {
 async function buyPlanAndLeave(label: string) {
   fireEvent.press(screen.getByRole('button', { name: '购买套餐' }));
   await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage', expect.any(String), 'SuitPage']));
+  await screenLoaded();
   const params = navigationRef.getCurrentRoute()?.params;
   await waitFor(() => expect(loads('套餐列表:')).toBe(1));
   await goBack();
@@ -61,7 +49,7 @@ async function buyPlanAndLeave(label: string) {
 
 describe('My battery of the demo rider', () => {
   beforeEach(async () => {
-    Global.token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
+    Global.token = await loginRider(suite.sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
   });
 
   it('shows the battery, the deposit paid and the month card given by the opener', async () => {
@@ -97,7 +85,7 @@ describe('My battery of the demo rider', () => {
 
 describe('My vehicle of the demo rider', () => {
   beforeEach(async () => {
-    Global.token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
+    Global.token = await loginRider(suite.sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
   });
 
   it('shows the picture, the type, the rental place and its end', async () => {
@@ -107,7 +95,7 @@ describe('My vehicle of the demo rider', () => {
     expect(rowValue('有效期至 ')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const picture = screen.getByTestId('car-picture');
     expect(picture.findByType(Image).props.source).toMatchObject({
-      uri: `${sandbox.origin}/photos/seed-car-1.png`,
+      uri: `${suite.sandbox.origin}/photos/seed-car-1.png`,
     });
   });
 
@@ -119,20 +107,10 @@ describe('My vehicle of the demo rider', () => {
 });
 
 describe('records that are missing or incomplete', () => {
-  let server: ScriptedServer;
-
-  beforeEach(async () => {
-    server = await new ScriptedServer().start();
-    useServer(server.baseUrl);
-    Global.token = 'tok';
-  });
-
-  afterEach(async () => {
-    await server.stop();
-  });
+  const scripted = scriptedServerSuite();
 
   const answer = (body: string) => {
-    server.reply = () => ({ body });
+    scripted.server.reply = () => ({ body });
   };
 
   it.each([
@@ -212,7 +190,7 @@ describe('records that are missing or incomplete', () => {
     const picture = screen.getByTestId('car-picture');
     const image = picture.findByType(Image);
     // The picture's address is the photo base URL alone, which cannot be shown.
-    expect(image.props.source.uri).toBe(server.baseUrl.replace(/api\/$/, 'photos/'));
+    expect(image.props.source.uri).toBe(scripted.server.baseUrl.replace(/api\/$/, 'photos/'));
     fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(picture.findAllByType(Image)).toHaveLength(0);
     await flushOverlays();

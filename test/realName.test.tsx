@@ -1,28 +1,19 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Global } from '../src/api/global';
-import { stackRoutes, useServer } from './support/app';
+import { stackRoutes } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import { DEMO_PHONE, loginRider, VALID_ID_NUMBER } from './support/riders';
-import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
 import { openAboveLogin, requestsTo } from './support/screens';
+import { sandboxSuite } from './support/suites';
 
 const SMS_CODE = '702468';
-let sandbox: RunningSandbox;
 let nextPhone = 13300000100;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
-}, SANDBOX_SETUP_MS);
-
-afterAll(async () => {
-  await sandbox.stop();
-});
+const suite = sandboxSuite({ SANDBOX_SMS_CODE: SMS_CODE });
 
 beforeEach(async () => {
-  useServer(sandbox.apiBaseUrl);
-  Global.token = await loginRider(sandbox.apiBaseUrl, String(nextPhone++), SMS_CODE);
+  Global.token = await loginRider(suite.sandbox.apiBaseUrl, String(nextPhone++), SMS_CODE);
 });
 
 const DEMO = { idNumber: '330106199003071236', realName: '张晓明' };
@@ -33,7 +24,7 @@ const submit = () => fireEvent.press(screen.getByRole('button', { name: '提交�
 
 /** Whether the rider is verified now, by the sandbox's record. */
 async function verified(): Promise<boolean> {
-  const response = await fetch(`${sandbox.apiBaseUrl}user/info`, {
+  const response = await fetch(`${suite.sandbox.apiBaseUrl}user/info`, {
     headers: { Authorization: Global.token },
   });
   return ((await response.json()) as { data: { isCheck: number } }).data.isCheck === 1;
@@ -99,7 +90,7 @@ describe('submitting', () => {
   });
 
   it('submits the stored values again after "更改实名"', async () => {
-    Global.token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
+    Global.token = await loginRider(suite.sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
     await openAboveLogin('RealName', { ...DEMO, isCheck: 1 });
     fireEvent.press(screen.getByRole('button', { name: '更改实名' }));
     submit();

@@ -6,33 +6,20 @@ import type { JsonObject } from '../src/utils/json';
 import { decodeJson } from '../src/utils/json';
 import { planTitle } from '../src/views/suitPage';
 import { fakeWeChat } from './fakes';
-import { stackRoutes, useServer } from './support/app';
+import { stackRoutes } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import { cellIdOf, DEMO_PHONE, loginRider } from './support/riders';
-import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
-import { ScriptedServer } from './support/scriptedServer';
 import { goBack, openAboveLogin, requestsTo } from './support/screens';
+import { sandboxSuite, scriptedServerSuite } from './support/suites';
 
 const SMS_CODE = '531086';
-let sandbox: RunningSandbox;
 let nextPhone = 13400000100;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
-}, SANDBOX_SETUP_MS);
-
-afterAll(async () => {
-  await sandbox.stop();
-});
-
-beforeEach(() => {
-  useServer(sandbox.apiBaseUrl);
-});
+const suite = sandboxSuite({ SANDBOX_SMS_CODE: SMS_CODE });
 
 /** The "data" of `path` for the rider of `Global.token`, decoded as the client decodes it. */
 async function assetRecord(path: 'user/cell' | 'user/car'): Promise<JsonObject> {
-  const response = await fetch(`${sandbox.apiBaseUrl}${path}`, {
+  const response = await fetch(`${suite.sandbox.apiBaseUrl}${path}`, {
     headers: { Authorization: Global.token },
   });
   return (decodeJson(await response.text()) as { data: JsonObject }).data;
@@ -49,8 +36,8 @@ const buy = () => fireEvent.press(screen.getByRole('button', { name: '立即购�
 describe('the plan list', () => {
   it('lists the battery plans of the battery, the first one chosen, and moves the choice', async () => {
     const request = jest.spyOn(global, 'fetch');
-    Global.token = await loginRider(sandbox.apiBaseUrl, String(nextPhone++), SMS_CODE);
-    const cellId = await cellIdOf(sandbox.apiBaseUrl, Global.token, 'BT48D001');
+    Global.token = await loginRider(suite.sandbox.apiBaseUrl, String(nextPhone++), SMS_CODE);
+    const cellId = await cellIdOf(suite.sandbox.apiBaseUrl, Global.token, 'BT48D001');
     await openPlans('0', { cellInfo: { id: cellId } });
     expect(navigationRef.getCurrentOptions()).toMatchObject({ title: '电池套餐' });
     expect(Object.fromEntries(requestsTo(request, 'combo')[0].searchParams)).toEqual({
@@ -73,7 +60,7 @@ describe('the plan list', () => {
 
   it('lists the vehicle plans of the vehicle by their days, without a validity line', async () => {
     const request = jest.spyOn(global, 'fetch');
-    Global.token = await loginRider(sandbox.apiBaseUrl, String(nextPhone++), SMS_CODE);
+    Global.token = await loginRider(suite.sandbox.apiBaseUrl, String(nextPhone++), SMS_CODE);
     await openPlans('1', { carOrderInfo: { carId: 1 } });
     expect(navigationRef.getCurrentOptions()).toMatchObject({ title: '电车套餐' });
     expect(Object.fromEntries(requestsTo(request, 'car/combo')[0].searchParams)).toEqual({
@@ -98,7 +85,7 @@ describe('the plan list', () => {
 
 describe('buying a plan', () => {
   beforeEach(async () => {
-    Global.token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
+    Global.token = await loginRider(suite.sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
   });
 
   it.each([
@@ -160,8 +147,8 @@ describe('buying a plan', () => {
 
   it('shows the refusal of an order', async () => {
     // A new rider has no battery to buy a battery plan for.
-    Global.token = await loginRider(sandbox.apiBaseUrl, String(nextPhone++), SMS_CODE);
-    const cellId = await cellIdOf(sandbox.apiBaseUrl, Global.token, 'BT48D001');
+    Global.token = await loginRider(suite.sandbox.apiBaseUrl, String(nextPhone++), SMS_CODE);
+    const cellId = await cellIdOf(suite.sandbox.apiBaseUrl, Global.token, 'BT48D001');
     await openPlans('0', { cellInfo: { id: cellId } });
     await screen.findAllByRole('radio');
     buy();
@@ -171,20 +158,10 @@ describe('buying a plan', () => {
 });
 
 describe('plans the screen cannot show in full', () => {
-  let server: ScriptedServer;
-
-  beforeEach(async () => {
-    server = await new ScriptedServer().start();
-    useServer(server.baseUrl);
-    Global.token = 'tok';
-  });
-
-  afterEach(async () => {
-    await server.stop();
-  });
+  const scripted = scriptedServerSuite();
 
   const list = (data: string) => {
-    server.reply = () => ({ body: `{"code":200,"msg":"success"${data}}` });
+    scripted.server.reply = () => ({ body: `{"code":200,"msg":"success"${data}}` });
   };
 
   it.each([
@@ -225,7 +202,7 @@ describe('plans the screen cannot show in full', () => {
     list(',"data":[]');
     await openAboveLogin('SuitPage', { kind, asset });
     expect(await screen.findByText(toast)).toBeTruthy();
-    expect(server.received).toHaveLength(0);
+    expect(scripted.server.received).toHaveLength(0);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 

@@ -9,11 +9,10 @@ import { Global } from '../src/api/global';
 import { PayResultStream } from '../src/platform/payResults';
 import type { PayRequest, PayResult } from '../src/platform/weChat.types';
 import { weChat as browserWeChat } from '../src/platform/weChat.web';
-import { useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import { depositPayment, loginRider, verifyRider } from './support/riders';
-import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
+import { sandboxSuite } from './support/suites';
 
 jest.mock('expo-native-wechat', () => ({
   registerApp: jest.fn(),
@@ -134,34 +133,22 @@ describe('WeChat Pay on the phone', () => {
 
 describe('WeChat Pay in the browser: the sandbox pay sheet', () => {
   const SMS_CODE = '864200';
-  let sandbox: RunningSandbox;
   let nextPhone = 13500000100;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
-  }, SANDBOX_SETUP_MS);
-
-  afterAll(async () => {
-    await sandbox.stop();
-  });
-
-  beforeEach(() => {
-    useServer(sandbox.apiBaseUrl);
-  });
+  const suite = sandboxSuite({ SANDBOX_SMS_CODE: SMS_CODE });
 
   /**
    * A new verified rider with a deposit order waiting for WeChat Pay. A paid deposit binds its
    * battery, so each payment that is settled as paid takes a battery of its own.
    */
   async function pendingDeposit(cellNum = 'BT48D001'): Promise<PayRequest> {
-    Global.token = await loginRider(sandbox.apiBaseUrl, String(nextPhone++), SMS_CODE);
-    await verifyRider(sandbox.apiBaseUrl, Global.token);
-    const data = await depositPayment(sandbox.apiBaseUrl, Global.token, cellNum);
+    Global.token = await loginRider(suite.sandbox.apiBaseUrl, String(nextPhone++), SMS_CODE);
+    await verifyRider(suite.sandbox.apiBaseUrl, Global.token);
+    const data = await depositPayment(suite.sandbox.apiBaseUrl, Global.token, cellNum);
     return { ...REQUEST, partnerId: data.partnerid, prepayId: data.prepayid };
   }
 
   async function riderHasDeposit(): Promise<boolean> {
-    const response = await fetch(`${sandbox.apiBaseUrl}user/info`, {
+    const response = await fetch(`${suite.sandbox.apiBaseUrl}user/info`, {
       headers: { Authorization: Global.token },
     });
     return ((await response.json()) as { data: { isCashPledge: number } }).data.isCashPledge === 1;

@@ -1,6 +1,6 @@
 import { apiUrl } from '../config/settings';
 import type { ModalHandle } from '../ui/modalLayer';
-import { isInteger, isJsonObject } from '../utils/json';
+import { isJsonObject } from '../utils/json';
 import { log } from '../utils/log';
 import { isSuccess, NetUtils } from '../utils/netWork';
 import { PayResultStream } from './payResults';
@@ -26,8 +26,9 @@ async function report(request: PayRequest, outcome: SandboxOutcome): Promise<Pay
       true,
     );
     log('沙箱支付:', answer);
-    if (isSuccess(answer) && isJsonObject(answer.data) && isInteger(answer.data.errCode)) {
-      return { errCode: answer.data.errCode };
+    const errCode = isJsonObject(answer.data) ? answer.data.errCode : undefined;
+    if (isSuccess(answer) && typeof errCode === 'number' && Number.isInteger(errCode)) {
+      return { errCode };
     }
   } catch (error) {
     log('沙箱支付:', error);

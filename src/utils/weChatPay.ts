@@ -31,8 +31,11 @@ export function payResultToast(code: string): string {
   return RESULT_TOASTS[code] ?? '支付失败!';
 }
 
+/** An order id: an integer, kept exact beyond 2^53. */
+export type OrderId = number | bigint;
+
 /** The order id in a create-order answer's "data". */
-export function orderIdOf(data: JsonValue | undefined): number {
+export function orderIdOf(data: JsonValue | undefined): OrderId {
   if (!isInteger(data)) throw new DataFormatError('"data" 应为订单ID');
   return data;
 }
@@ -89,7 +92,7 @@ export function useWeChatPay({ payType, setLoading, logResults = false }: WeChat
   );
 
   const payId = useCallback(
-    (orderId: number) =>
+    (orderId: OrderId) =>
       call(() => NetUtils.request('POST', apiUrl('wx/pay'), { type: payType, id: orderId }, true), {
         label: '支付:',
         setLoading,

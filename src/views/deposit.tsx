@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../api/api';
 import { apiUrl } from '../config/settings';
@@ -8,6 +8,7 @@ import { AppTheme } from '../config/theme';
 import { asRecord, DataFormatError } from '../models/fields';
 import type { RootStackParamList } from '../navigation/routes';
 import { useNavigator } from '../navigation/useNavigator';
+import { BottomButton } from '../ui/bottomButton';
 import { IconFont, Icons } from '../ui/iconFont';
 import { InfoRow } from '../ui/infoRow';
 import { useOverlays } from '../ui/useOverlays';
@@ -114,14 +115,7 @@ export function Deposit() {
         <Text style={styles.methodText}>{'  微信'}</Text>
         <IconFont code={Icons.checked} size={20} color={AppTheme.buttonColor} />
       </View>
-      <Pressable
-        style={styles.button}
-        onPress={() => void createOrder()}
-        accessibilityRole="button"
-        accessibilityLabel="押金交纳"
-      >
-        <Text style={styles.buttonText}>押金交纳</Text>
-      </Pressable>
+      <BottomButton label="押金交纳" onPress={() => void createOrder()} />
       {Api.buildLoading(loading)}
     </View>
   );
@@ -152,16 +146,4 @@ const styles = StyleSheet.create({
     height: 54,
   },
   methodText: { flex: 1, fontSize: 16, color: '#333333' },
-  button: {
-    position: 'absolute',
-    left: 15,
-    right: 15,
-    bottom: 30,
-    height: 46,
-    borderRadius: 6,
-    backgroundColor: AppTheme.buttonColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 17 },
 });

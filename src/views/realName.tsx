@@ -1,12 +1,12 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Api } from '../api/api';
 import { apiUrl } from '../config/settings';
-import { AppTheme } from '../config/theme';
 import type { RootStackParamList } from '../navigation/routes';
 import { useNavigator } from '../navigation/useNavigator';
+import { BottomButton } from '../ui/bottomButton';
 import { InfoRow } from '../ui/infoRow';
 import { showToast } from '../ui/toast';
 import { useApiCall } from '../utils/apiCall';
@@ -21,7 +21,6 @@ export function RealName() {
   const { close } = useNavigator<'RealName'>();
   const call = useApiCall();
   const later = useLater();
-  const { width } = useWindowDimensions();
 
   // Taken once, when the screen opens.
   const [idNum, setIdNum] = useState(params.idNumber);
@@ -92,14 +91,10 @@ export function RealName() {
           value={verified ? idNum : input(idNum, setIdNum, '请输入身份证号码', '身份证号')}
         />
       </View>
-      <Pressable
-        style={[styles.button, { width: width - 30 }]}
+      <BottomButton
+        label={verified ? '更改实名' : '提交认证'}
         onPress={verified ? () => setIsCheck(0) : save}
-        accessibilityRole="button"
-        accessibilityLabel={verified ? '更改实名' : '提交认证'}
-      >
-        <Text style={styles.buttonText}>{verified ? '更改实名' : '提交认证'}</Text>
-      </Pressable>
+      />
       {Api.buildLoading(loading)}
     </View>
   );
@@ -127,15 +122,4 @@ const styles = StyleSheet.create({
   bandText: { color: ORANGE, fontSize: 14 },
   rows: { paddingHorizontal: 15 },
   input: { fontSize: 15, color: '#333333', paddingVertical: 8 },
-  button: {
-    position: 'absolute',
-    left: 15,
-    bottom: 30,
-    height: 46,
-    borderRadius: 6,
-    backgroundColor: AppTheme.buttonColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 17 },
 });

@@ -20,7 +20,18 @@ export async function openAboveLogin<R extends RouteName>(
     result = openScreen(opener, name, ...args);
   });
   await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage', name]));
+  await screenLoaded();
   return { result };
+}
+
+/**
+ * Waits until the screen on top has its code: the first opening of a screen in a test run
+ * loads (and transforms) it, which may take a while on a busy machine.
+ */
+export async function screenLoaded(): Promise<void> {
+  await waitFor(() => expect(screen.queryByTestId('screen-loading')).toBeNull(), {
+    timeout: 20000,
+  });
 }
 
 /** Leaves the screen on top with the back arrow. */
