@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { fail, ok } from '../lib/envelope';
 import { isValidResidentId } from '../lib/idcard';
-import { real } from '../lib/json';
 import { Params } from '../lib/params';
 import { formatTime } from '../lib/time';
 import {
@@ -52,7 +51,8 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Context): void 
         ? undefined
         : (ctx.sql('SELECT money FROM orders WHERE id = ?').get(rider.deposit_order_id) as
             { money: number } | undefined);
-    return ok({ cellInfo: cellRecord(cell), money: real(deposit?.money ?? 0) });
+    // The deposit paid, as My battery shows it: "￥299" (/cell/info offers it as 299.0).
+    return ok({ cellInfo: cellRecord(cell), money: deposit?.money ?? 0 });
   });
 
   api.get('/user/car', async (request) => {

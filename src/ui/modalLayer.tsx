@@ -40,11 +40,12 @@ function Layer({ children, placement, onDismiss }: LayerProps) {
 
 /**
  * Shows `render(close)` as a modal. A tap outside the content, or the back key, closes it
- * without action.
+ * and runs only `onDismiss`, when one is given.
  */
 export function showModal(
   placement: 'centre' | 'bottom',
   render: (close: () => void) => ReactNode,
+  onDismiss?: () => void,
 ): ModalHandle {
   let sibling: RootSiblings | undefined;
   const handle = {
@@ -56,8 +57,13 @@ export function showModal(
       sibling = undefined;
     },
   };
+  const dismiss = () => {
+    if (handle.closed) return;
+    handle.close();
+    onDismiss?.();
+  };
   sibling = new RootSiblings(
-    <Layer placement={placement} onDismiss={handle.close}>
+    <Layer placement={placement} onDismiss={dismiss}>
       {render(handle.close)}
     </Layer>,
   );

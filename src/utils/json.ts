@@ -102,3 +102,12 @@ export function plainText(value: JsonValue | undefined): string {
   if (typeof value === 'boolean') return String(value);
   return encodeJson(value);
 }
+
+/** The keys whose value is present: request parameters without the ones a record lacks. */
+export function presentKeys(entries: { [key: string]: JsonValue | undefined }): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, value] of Object.entries(entries)) {
+    if (value !== undefined) out[key] = value;
+  }
+  return out;
+}

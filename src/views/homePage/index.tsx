@@ -178,13 +178,16 @@ export function AppPage() {
           return;
         }
         const rider = userRef.current;
-        void nav.open('MyCell', {
-          monthCardValidity: rider?.byVip ?? '',
-          monthCardTimesLeft: rider ? String(rider.byNum) : '',
-        });
+        void nav
+          .open('MyCell', {
+            monthCardValidity: rider?.byVip ?? '',
+            monthCardTimesLeft: rider ? String(rider.byNum) : '',
+          })
+          // A plan bought from there changes what the swap checks read.
+          .then(getUserInfo);
       },
     });
-  }, [call, nav]);
+  }, [call, getUserInfo, nav]);
 
   const openRealName = useCallback(async () => {
     const rider = userRef.current;
