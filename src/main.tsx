@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
-import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import {
   initialWindowMetrics,
@@ -14,7 +14,8 @@ import { Global } from './api/global';
 import { loadSettings, settings, type SettingProblem } from './config/settings';
 import { AppTheme } from './config/theme';
 import { MainModel, MainModelContext } from './models/mainModel';
-import { AppStack } from './navigation/appStack';
+import { AppStack, ROUTES } from './navigation/appStack';
+import { closeOrphanedResultScreen, createLinking } from './navigation/linking';
 import { settleResults } from './navigation/navigator';
 import { mapSdk } from './platform/mapSdk';
 import { statusBar } from './platform/statusBar';
@@ -78,6 +79,13 @@ interface MyAppState {
   loggedIn: boolean;
 }
 
+/** On every change of the stack. */
+function onNavigationStateChange(state: Parameters<typeof settleResults>[0]) {
+  settleResults(state);
+  // Only the browser's history can bring back a closed screen.
+  if (Platform.OS === 'web') closeOrphanedResultScreen(state);
+}
+
 /** The white waiting screen with its turning hourglass. */
 function WelcomePage() {
   return (
@@ -91,6 +99,8 @@ function WelcomePage() {
 export function MyApp() {
   const [state, setState] = useState<MyAppState>({ loading: true, loggedIn: false });
   const [mainModel] = useState(() => new MainModel());
+  // Browser addresses follow the stack; phones keep their deep links as they are.
+  const [web] = useState(() => (Platform.OS === 'web' ? createLinking(ROUTES) : undefined));
 
   useEffect(() => {
     let decided = false;
@@ -143,7 +153,9 @@ export function MyApp() {
       <NavigationContainer
         ref={NetUtils.navigatorKey}
         theme={navigationTheme}
-        onStateChange={settleResults}
+        onStateChange={onNavigationStateChange}
+        linking={web?.linking}
+        onReady={web?.onReady}
         documentTitle={{ formatter: () => 'Ellvara' }}
       >
         <AppStack initialRouteName={state.loggedIn ? 'AppPage' : 'LoginPage'} />

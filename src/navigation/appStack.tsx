@@ -45,7 +45,8 @@ const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {
 /** Screens that draw their own top area instead of the title bar. */
 const NO_TITLE_BAR = new Set<RouteName>(['AppPage', 'LoginPage', 'CropImage', 'Guard']);
 
-const ROUTES = Object.keys(TITLES) as RouteName[];
+/** Every route of the stack. */
+export const ROUTES = Object.keys(TITLES) as RouteName[];
 
 /** The one stack of the app. */
 export function AppStack({ initialRouteName }: { initialRouteName: RouteName }) {
