@@ -29,6 +29,12 @@ import { SpUtil, StoreKeys } from './utils/sharedPre';
 /** How long start-up waits for the store before it treats the session as missing. */
 export const STORE_TIMEOUT_MS = 5000;
 
+/**
+ * How long the waiting screen waits for the icon font. The first screen shows after it in any
+ * case: icons then appear once the font is in, and a font that never comes leaves them out.
+ */
+export const FONT_TIMEOUT_MS = 3000;
+
 const navigationTheme: Theme = {
   ...DefaultTheme,
   dark: false,
@@ -79,6 +85,13 @@ interface MyAppState {
   loggedIn: boolean;
 }
 
+/** Loads the icon font; settles, never fails, within FONT_TIMEOUT_MS. */
+function loadIconFont(): Promise<void> {
+  return withTimeout(loadAsync({ [ICON_FONT_FAMILY]: ICON_FONT_SOURCE }), FONT_TIMEOUT_MS).catch(
+    (error: unknown) => log('字体加载失败', error),
+  );
+}
+
 /** On every change of the stack. */
 function onNavigationStateChange(state: Parameters<typeof settleResults>[0]) {
   settleResults(state);
@@ -106,13 +119,15 @@ export function MyApp() {
     let decided = false;
 
     /** Restores the session. A store that fails or stays silent counts as no token. */
-    async function getInfo() {
+    async function getInfo(font: Promise<void>) {
       let token = '';
       try {
         token = await withTimeout(readStoredToken(), STORE_TIMEOUT_MS);
       } catch (error) {
         log('读取登录状态失败', error);
       }
+      // The first screen comes with its icons.
+      await font;
       if (decided) return;
       decided = true;
       if (token) {
@@ -135,12 +150,8 @@ export function MyApp() {
       }
     }
 
-    void getInfo();
+    void getInfo(loadIconFont());
     void initWeChat();
-    // Icons appear once their font is in; nothing waits for it.
-    loadAsync({ [ICON_FONT_FAMILY]: ICON_FONT_SOURCE }).catch((error: unknown) =>
-      log('字体加载失败', error),
-    );
     return () => {
       decided = true;
     };
