@@ -69,6 +69,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['expo-location', { locationWhenInUsePermission: '用于在地图上显示您附近的换电柜' }],
     [
+      'expo-image-picker',
+      {
+        photosPermission: '用于选择头像和故障照片',
+        cameraPermission: '用于扫描电柜和电池的二维码、拍摄照片',
+        microphonePermission: false,
+      },
+    ],
+    [
       'expo-build-properties',
       {
         android: {

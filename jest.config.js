@@ -15,7 +15,7 @@ module.exports = {
       restoreMocks: true,
       // Outside facilities are replaced by scripted fakes in every app test.
       moduleNameMapper: {
-        '^(?:\\.{1,2}/)+(?:src/)?platform/(secureStore|statusBar|mapSdk|weChat|networkState|filePart|mapView|locationPermission|urlOpener|qrScanner)$':
+        '^(?:\\.{1,2}/)+(?:src/)?platform/(secureStore|statusBar|mapSdk|weChat|networkState|filePart|mapView|locationPermission|urlOpener|qrScanner|imagePicker|imageCropper)$':
           '<rootDir>/test/fakes/$1',
       },
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],

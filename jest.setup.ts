@@ -1,3 +1,5 @@
+import '@testing-library/react-native';
+import { format } from 'node:util';
 import { NativeModules } from 'react-native';
 
 import { Global } from './src/api/global';
@@ -13,6 +15,31 @@ declare const __node: Record<string, unknown>;
 
 // Real HTTP for request-layer and screen tests (see test/jestEnvironment.js).
 Object.assign(globalThis, __node);
+
+/**
+ * Tests never leave this machine: a request to any host but 127.0.0.1 is refused before a
+ * name is looked up or a connection is made, and fails the test that made it (a test that
+ * needs "no network" scripts the failure instead).
+ */
+const offMachine: string[] = [];
+const loopbackFetch = __node.fetch as typeof fetch;
+globalThis.fetch = (input, init) => {
+  const href = input instanceof Request ? input.url : String(input);
+  const url = new URL(href);
+  const local =
+    url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:';
+  if (!local) {
+    offMachine.push(href);
+    return Promise.reject(new Error(`a test tried to reach ${url.host}; tests stay on 127.0.0.1`));
+  }
+  return loopbackFetch(input, init);
+};
+
+afterEach(() => {
+  if (offMachine.length > 0) {
+    throw new Error(`The test tried to leave this machine: ${offMachine.splice(0).join(', ')}`);
+  }
+});
 
 jest.mock(
   'react-native-safe-area-context',
@@ -43,3 +70,39 @@ beforeEach(() => {
   Global.init();
   capturedLog.length = 0;
 });
+
+/**
+ * React's "not wrapped in act(...)" warnings and React Navigation's "not initialized" error
+ * mean that a test left work running past what it waited for, or read the stack before it was
+ * mounted. Each fails the test that printed it, so that a real warning cannot hide among them.
+ * (Testing Library is imported above so that its clean-up, registered first, runs before this
+ * check and a warning raised while the screens unmount is counted too.)
+ */
+const UNSETTLED_WORK = [
+  /not wrapped in act\(/,
+  /`act` call was not awaited/,
+  /The 'navigation' object hasn't been initialized/,
+];
+const unsettled: string[] = [];
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const text = format(...args);
+  if (UNSETTLED_WORK.some((pattern) => pattern.test(text))) {
+    // Where it came from: the first frames of the app's and the tests' own code.
+    const frames = (new Error().stack ?? '')
+      .split('\n')
+      .filter((line) => /\/(src|test)\//.test(line) && !line.includes('node_modules'))
+      .slice(0, 2)
+      .map((line) => line.trim());
+    unsettled.push([text.split('\n')[0], ...frames].join('\n    '));
+  }
+  consoleError(...args);
+};
+
+function failOnUnsettledWork(): void {
+  if (unsettled.length === 0) return;
+  throw new Error(`The test left unsettled work:\n${unsettled.splice(0).join('\n')}`);
+}
+
+afterEach(failOnUnsettledWork);
+afterAll(failOnUnsettledWork);

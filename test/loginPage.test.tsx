@@ -98,6 +98,8 @@ describe('login', () => {
     renderStack('LoginPage');
     await fillAndLogin(freshPhone(), SMS_CODE, true);
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage']));
+    // The home screen has applied the rider record it loads on opening.
+    await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
     expect(Global.token).toMatch(/^[0-9a-f]{64}$/);
     expect(fakeSecureStore.values.get('token')).toBe(Global.token);
     expect(navigationRef.canGoBack()).toBe(false);

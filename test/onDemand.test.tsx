@@ -1,13 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Component, type ReactNode } from 'react';
+import { Component, useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { onDemand } from '../src/navigation/onDemand';
 import { capturedLog } from './support/capturedLog';
-
-function Scanner() {
-  return <Text>扫码</Text>;
-}
 
 /** Whatever error reaches it, shown. */
 class Outer extends Component<{ children: ReactNode }, { error: Error | null }> {
@@ -22,41 +18,76 @@ class Outer extends Component<{ children: ReactNode }, { error: Error | null }> 
   }
 }
 
-/** A chunk fetch that the test settles. */
-function scriptedLoad() {
-  const attempts: { resolve: () => void; reject: (error: Error) => void }[] = [];
+/** A screen's code that arrives when the test says so, counting the screens it mounts. */
+function scriptedCode() {
+  const code = { mounts: 0, fetches: 0, deliver: () => {}, fail: (_: Error) => {} };
+  function Shown() {
+    useEffect(() => {
+      code.mounts += 1;
+    }, []);
+    return <Text>screen drawn</Text>;
+  }
   const load = () =>
-    new Promise<typeof Scanner>((resolve, reject) => {
-      attempts.push({ resolve: () => resolve(Scanner), reject });
+    new Promise<typeof Shown>((resolve, reject) => {
+      code.fetches += 1;
+      code.deliver = () => resolve(Shown);
+      code.fail = reject;
     });
-  return { load, attempts };
+  return { code, load };
 }
 
 describe('a screen loaded on demand', () => {
-  it('shows the loading indicator, then the screen', async () => {
-    const { load, attempts } = scriptedLoad();
+  it('shows the loading screen until its code has come, then the screen, mounted once', async () => {
+    const { code, load } = scriptedCode();
     const Screen = onDemand(load);
     render(<Screen />);
     expect(screen.getByTestId('screen-loading')).toBeTruthy();
-    await act(async () => attempts[0].resolve());
-    expect(screen.getByText('扫码')).toBeTruthy();
+    await act(async () => code.deliver());
+    expect(screen.getByText('screen drawn')).toBeTruthy();
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+    expect([code.fetches, code.mounts]).toEqual([1, 1]);
   });
 
-  it('says so when its code cannot be fetched, and fetches it again on retry', async () => {
+  it('draws at once, on its first render, when its code was fetched before', async () => {
+    const { code, load } = scriptedCode();
+    const Screen = onDemand(load);
+    const preloaded = Screen.preload();
+    code.deliver();
+    await preloaded;
+    render(<Screen />);
+    expect(screen.getByText('screen drawn')).toBeTruthy();
+    expect(code.fetches).toBe(1);
+  });
+
+  it('fetches again after a fetch that failed', async () => {
+    const { code, load } = scriptedCode();
+    const Screen = onDemand(load);
+    const first = Screen.preload();
+    code.fail(new Error('the chunk did not come'));
+    await expect(first).rejects.toThrow('the chunk did not come');
+    const second = Screen.preload();
+    code.deliver();
+    await second;
+    render(<Screen />);
+    expect(screen.getByText('screen drawn')).toBeTruthy();
+    expect(code.fetches).toBe(2);
+  });
+
+  it('says so when its code cannot be fetched while it is shown, and fetches it again on retry', async () => {
     // React reports the caught failure on the console; the screen itself is what is tested.
     const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const { load, attempts } = scriptedLoad();
+    const { code, load } = scriptedCode();
     const Screen = onDemand(load);
     render(<Screen />);
-    await act(async () => attempts[0].reject(new Error('Loading module scan.js failed.')));
+    await act(async () => code.fail(new Error('Loading module scan.js failed.')));
     expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeTruthy();
     expect(capturedLog.some((line) => line.startsWith('页面加载失败'))).toBe(true);
 
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
-    expect(attempts).toHaveLength(2);
     expect(screen.getByTestId('screen-loading')).toBeTruthy();
-    await act(async () => attempts[1].resolve());
-    expect(screen.getByText('扫码')).toBeTruthy();
+    await act(async () => code.deliver());
+    expect(screen.getByText('screen drawn')).toBeTruthy();
+    expect(code.fetches).toBe(2);
     reported.mockRestore();
   });
 

@@ -8,7 +8,7 @@ import { AppTheme } from '../config/theme';
 import { BackArrow } from '../ui/backArrow';
 import { LoginPage } from '../views/loginPage';
 import { PendingScreen } from '../views/pendingScreen';
-import { onDemand } from './onDemand';
+import { onDemand, type OnDemandScreen } from './onDemand';
 import type { RootStackParamList, RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -45,7 +45,18 @@ const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {
   AppPage: onDemand(() => import('../views/homePage').then((m) => m.AppPage)),
   ScanPage: onDemand(() => import('../views/scan').then((m) => m.ScanPage)),
   WebviewPage: onDemand(() => import('../views/webview').then((m) => m.WebviewPage)),
+  MyPage: onDemand(() => import('../views/my').then((m) => m.MyPage)),
+  CropImage: onDemand(() => import('../views/cropImage').then((m) => m.CropImage)),
+  SetPage: onDemand(() => import('../views/set').then((m) => m.SetPage)),
+  BindCard: onDemand(() => import('../views/my/bindCard').then((m) => m.BindCard)),
+  Guard: onDemand(() => import('../views/my/guard').then((m) => m.Guard)),
 };
+
+/** Fetches the code of every on-demand screen now, so that none needs its loading screen. */
+export function preloadScreens(): Promise<void> {
+  const screens = Object.values(SCREENS) as (React.ComponentType & Partial<OnDemandScreen>)[];
+  return Promise.all(screens.map((screen) => screen.preload?.())).then(() => undefined);
+}
 
 /** Screens that draw their own top area instead of the title bar. */
 const NO_TITLE_BAR = new Set<RouteName>(['AppPage', 'LoginPage', 'CropImage', 'Guard']);

@@ -1,4 +1,12 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  createElement,
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../config/theme';
@@ -68,24 +76,39 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
+/** A screen whose code comes on demand, and can be fetched before it is first shown. */
+export type OnDemandScreen = ComponentType & {
+  /** Fetches the screen's code now; a screen shown after that needs no loading screen. */
+  preload(): Promise<void>;
+};
+
 /**
  * A screen whose code is loaded the first time it is shown: the web build puts it in a chunk
  * of its own, so the first screen does not wait for code it does not use.
  */
-export function onDemand(load: () => Promise<ComponentType>): ComponentType {
-  const start = () =>
-    lazy(() =>
-      load().then(
-        (component) => ({ default: component }),
-        (error: unknown) => {
-          throw new ScreenCodeError(error);
-        },
-      ),
-    );
-  // A failed fetch stays failed in its lazy wrapper; a retry starts a new one.
+export function onDemand(load: () => Promise<ComponentType>): OnDemandScreen {
+  let fetching: Promise<ComponentType> | undefined;
+  let loaded: ComponentType | undefined;
+  const fetchCode = () =>
+    (fetching ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        // A failed fetch (a chunk that did not come) is tried again the next time.
+        fetching = undefined;
+        throw new ScreenCodeError(error);
+      },
+    ));
+  const start = () => lazy(() => fetchCode().then((component) => ({ default: component })));
+  // A lazy screen that failed stays failed; a retry starts a new one.
   let Lazy = start();
-  function OnDemandScreen() {
+  function Screen() {
+    // Chosen once per shown screen: changing the tree later would mount the screen again.
+    const [ready] = useState(() => loaded);
     const [attempt, setAttempt] = useState(0);
+    if (ready) return createElement(ready);
     const Current = Lazy;
     return (
       <LoadBoundary
@@ -101,7 +124,7 @@ export function onDemand(load: () => Promise<ComponentType>): ComponentType {
       </LoadBoundary>
     );
   }
-  return OnDemandScreen;
+  return Object.assign(Screen, { preload: () => fetchCode().then(() => undefined) });
 }
 
 const styles = StyleSheet.create({

@@ -15,6 +15,7 @@ import { Global } from '../../api/global';
 import { apiHostName, apiUrl, photoUrl } from '../../config/settings';
 import { AppTheme } from '../../config/theme';
 import { BoxModel } from '../../models/boxModel';
+import { asList } from '../../models/fields';
 import { UserInfo } from '../../models/userInfo';
 import { useNavigator } from '../../navigation/useNavigator';
 import { locationPermission } from '../../platform/locationPermission';
@@ -27,7 +28,7 @@ import { showModal } from '../../ui/modalLayer';
 import { showToast } from '../../ui/toast';
 import { useOverlays } from '../../ui/useOverlays';
 import { useApiCall } from '../../utils/apiCall';
-import { decodeJson, encodeJson, Real, type JsonValue } from '../../utils/json';
+import { decodeJson, encodeJson, Real, type Int, type JsonValue } from '../../utils/json';
 import { log } from '../../utils/log';
 import { NetUtils } from '../../utils/netWork';
 import { SpUtil, StoreKeys } from '../../utils/sharedPre';
@@ -234,8 +235,9 @@ export function AppPage() {
           label: '电柜列表:',
           setLoading,
           onSuccess: (answer) => {
-            const rows = answer.data;
-            if (!Array.isArray(rows) || rows.length === 0) return;
+            if (answer.data === null || answer.data === undefined) return;
+            const rows = asList(answer.data, '电柜列表');
+            if (rows.length === 0) return;
             const list: BoxModel[] = [];
             const next: MapMarker[] = [];
             rows.forEach((row, i) => {
@@ -372,7 +374,7 @@ export function AppPage() {
   }, [getMapNavi, width]);
 
   const getBoxCell = useCallback(
-    (id: number) => {
+    (id: Int) => {
       void call(() => NetUtils.request('GET', apiUrl('box/cell/num'), { boxId: id }, false), {
         label: '电池数量:',
         setLoading,
@@ -489,7 +491,9 @@ export function AppPage() {
   const onAvatarPress = useCallback(async () => {
     if (showRed) {
       setShowRed(false);
-      void SpUtil.getInstance().then((sp) => sp.putString(StoreKeys.showRed, '1'));
+      SpUtil.getInstance()
+        .then((sp) => sp.putString(StoreKeys.showRed, '1'))
+        .catch((error: unknown) => log('保存红点', error));
     }
     if (!Global.loggedIn) {
       nav.replaceAll('LoginPage');
@@ -543,7 +547,9 @@ export function AppPage() {
             markers={markers}
             onReady={onMapReady}
             onMarkerPress={onMarkerPress}
-            onMoveEnd={() => void readCentreAndLoad()}
+            onMoveEnd={() => {
+              readCentreAndLoad().catch((error: unknown) => log('地图中心', error));
+            }}
             style={StyleSheet.absoluteFill}
           />
         )}
