@@ -104,7 +104,7 @@ async function openHome(page: Page): Promise<void> {
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回', exact: true });
 
-/** The back arrow is drawn in the page: no image inside, and a box of its own. */
+/** The back arrow is drawn in the page: no image, nothing fetched, borders that show. */
 async function expectDrawnBackArrow(page: Page): Promise<void> {
   const arrow = backArrow(page);
   await arrow.waitFor();
@@ -112,16 +112,15 @@ async function expectDrawnBackArrow(page: Page): Promise<void> {
   const box = await arrow.boundingBox();
   expect(box?.width).toBeGreaterThan(20);
   const drawn = await arrow.evaluate((button) => {
-    const chevron = button.firstElementChild as HTMLElement | null;
-    if (!chevron) return null;
-    const style = getComputedStyle(chevron);
+    const parts = [button, ...Array.from(button.querySelectorAll('*'))].map((element) =>
+      getComputedStyle(element),
+    );
     return {
-      left: style.borderLeftWidth,
-      bottom: style.borderBottomWidth,
-      image: style.backgroundImage,
+      bordered: parts.some((style) => parseFloat(style.borderTopWidth) > 0),
+      images: parts.filter((style) => style.backgroundImage !== 'none').length,
     };
   });
-  expect(drawn).toEqual({ left: '2px', bottom: '2px', image: 'none' });
+  expect(drawn).toEqual({ bordered: true, images: 0 });
 }
 
 describe('browser history follows the stack', () => {

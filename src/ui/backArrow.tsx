@@ -1,8 +1,10 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { Chevron } from './chevron';
 
 /**
- * The title bar's back arrow, drawn from two borders of a turned square: nothing is fetched, so
- * it shows on a phone that went offline after start as it does online.
+ * The title bar's back arrow, drawn in the page: nothing is fetched, so it shows on a phone that
+ * went offline after start as it does online.
  */
 export function BackArrow({ color, onPress }: { color: string; onPress: () => void }) {
   return (
@@ -14,21 +16,11 @@ export function BackArrow({ color, onPress }: { color: string; onPress: () => vo
       style={styles.button}
       testID="back-arrow"
     >
-      <View style={[styles.chevron, { borderColor: color }]} />
+      <Chevron direction="back" color={color} size={22} />
     </Pressable>
   );
 }
 
-const SIDE = 12;
-
 const styles = StyleSheet.create({
   button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  chevron: {
-    width: SIDE,
-    height: SIDE,
-    borderLeftWidth: 2,
-    borderBottomWidth: 2,
-    // Turned a quarter right of "⌞", the two borders point left; nudged right to look centred.
-    transform: [{ translateX: SIDE / 4 }, { rotate: '45deg' }],
-  },
 });
