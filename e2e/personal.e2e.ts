@@ -70,12 +70,8 @@ async function imageSources(page: Page, selector: string): Promise<string[]> {
     .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
 }
 
-/** The title bar's back arrow: a link in the browser, named after the screen below it. */
-const back = (page: Page) =>
-  page
-    .getByRole('link', { name: /, back$/ })
-    .last()
-    .click();
+/** The title bar's back arrow (the guide draws its own, named the same). */
+const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last().click();
 
 describe('the personal centre in the browser', () => {
   it('the demo rider changes the avatar, unbinds and binds the card, reads the guide and logs out', async () => {

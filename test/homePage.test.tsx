@@ -4,7 +4,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { Global } from '../src/api/global';
 import { navigationRef } from '../src/navigation/navigator';
 import { formatDistance, lastPart, markerIcon } from '../src/views/homePage/format';
-import { naviCandidates } from '../src/views/homePage/mapNavi';
+import { naviCandidates, webNaviCandidates } from '../src/views/homePage/mapNavi';
 import {
   fakeLocationPermission,
   fakeMap,
@@ -136,6 +136,45 @@ describe('formats', () => {
       { label: '苹果地图', url: 'https://maps.apple.com/?&daddr=30.2771,120.0' },
     ]);
   });
+
+  it("builds the browser's four route pages in the same order, to the same point", () => {
+    expect(
+      webNaviCandidates(30.2771, 120, 'Ellvara中心广场站', { latitude: 30.27, longitude: 120.15 }),
+    ).toEqual([
+      {
+        label: '高德地图',
+        url: `https://uri.amap.com/navigation?to=${encodeURIComponent('120.0,30.2771,Ellvara中心广场站')}&mode=ride&src=Ellvara&coordinate=gaode&callnative=1`,
+      },
+      {
+        label: '腾讯地图',
+        url: `https://apis.map.qq.com/uri/v1/routeplan?type=walk&to=${encodeURIComponent('Ellvara中心广场站')}&tocoord=30.2771%2C120.0&referer=ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123`,
+      },
+      {
+        label: '百度地图',
+        url: `https://api.map.baidu.com/direction?origin=${encodeURIComponent('latlng:30.27,120.15|name:地图中心')}&destination=${encodeURIComponent('latlng:30.2771,120.0|name:Ellvara中心广场站')}&mode=walking&coord_type=gcj02&output=html&src=webapp.ellvara.rider`,
+      },
+      { label: '苹果地图', url: 'https://maps.apple.com/?&daddr=30.2771,120.0' },
+    ]);
+  });
+
+  it.each([
+    ['a name with separators', 'A,B|C', undefined, 'A B C', '我的位置'],
+    [
+      'no name',
+      '',
+      { latitude: 30.0, longitude: 120.5 },
+      '换电柜',
+      'latlng:30.0,120.5|name:地图中心',
+    ],
+  ])('keeps the route pages whole for %s', (_, name, origin, place, start) => {
+    const [amap, tencent, baidu] = webNaviCandidates(30.5, 120.25, name, origin).map(
+      (candidate) => new URL(candidate.url).searchParams,
+    );
+    expect(amap.get('to')).toBe(`120.25,30.5,${place}`);
+    expect(tencent.get('to')).toBe(place);
+    expect(baidu.get('destination')).toBe(`latlng:30.5,120.25|name:${place}`);
+    expect(baidu.get('origin')).toBe(start);
+  });
 });
 
 describe('the top bar and the rider record', () => {
@@ -183,6 +222,17 @@ describe('the top bar and the rider record', () => {
     const userLine = capturedLog.find((line) => line.startsWith('用户信息:')) ?? '';
     expect(userLine).toContain('"password":""');
     expect(userLine).not.toContain(Global.token);
+  });
+
+  it('asks the photo host for nothing for a rider without a photo', async () => {
+    await openHome(await newRider('new'));
+    await flushOverlays();
+    const photos = screen.UNSAFE_root.findAll(
+      (node: { props: { source?: { uri?: string } } }) =>
+        node.props.source?.uri?.startsWith(`${origin}/photos/`) ?? false,
+    );
+    expect(photos).toHaveLength(0);
+    expect(screen.getByRole('button', { name: '我的' })).toBeTruthy();
   });
 
   it.each([
@@ -261,6 +311,22 @@ describe('the map', () => {
     expect(await screen.findByText('需要定位权限')).toBeTruthy();
     expect(screen.queryByTestId('map')).toBeNull();
     expect(fakeLocationPermission.requests).toBe(1);
+  });
+
+  it.each([
+    ['in a browser asks again, and shows the map once allowed', 'web', 2, true],
+    ['on a phone does not ask again', 'ios', 1, false],
+  ] as const)('after a refusal, the locate button %s', async (_, os, requests, map) => {
+    fakeLocationPermission.status = 'denied';
+    await openHome(DEMO_PHONE);
+    expect(await screen.findByText('需要定位权限')).toBeTruthy();
+    // The toast was made for the test's phone: the toast library draws a browser's differently.
+    jest.replaceProperty(Platform, 'OS', os);
+    fakeLocationPermission.status = 'granted';
+    fireEvent.press(screen.getByRole('button', { name: '定位' }));
+    await waitFor(() => expect(fakeLocationPermission.requests).toBe(requests));
+    await flushOverlays();
+    expect(screen.queryByTestId('map') !== null).toBe(map);
   });
 
   it('marks every cabinet with a position, offline ones with the "Off" icon', async () => {
@@ -394,6 +460,25 @@ describe('the map', () => {
     expect(fakeUrlOpener.opened).toEqual([
       expect.stringMatching(/^baidumap:\/\/map\/direction\?destination=30\.2771,/),
     ]);
+  });
+
+  it("in a browser offers the map apps' route pages, to the cabinet under its name", async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await openHome(DEMO_PHONE);
+    await mapReady();
+    await act(() => fakeMap.pressMarker('Ellvara中心广场站'));
+    fireEvent.press(await screen.findByRole('button', { name: '导航' }));
+    expect(await screen.findByText('选择地图')).toBeTruthy();
+    expect(fakeUrlOpener.checked.map((url) => new URL(url).host)).toEqual([
+      'uri.amap.com',
+      'apis.map.qq.com',
+      'api.map.baidu.com',
+      'maps.apple.com',
+    ]);
+    await pressDialogButton('腾讯地图');
+    const [opened] = fakeUrlOpener.opened.map((url) => new URL(url).searchParams);
+    expect(opened.get('to')).toBe('Ellvara中心广场站');
+    expect(opened.get('tocoord')).toMatch(/^30\.2771,120\.\d+$/);
   });
 
   it('asks for a map app when none is installed', async () => {

@@ -114,7 +114,10 @@ describe('the privacy link', () => {
   it('opens the privacy policy, and back returns to the screen as it was', async () => {
     renderStack('LoginPage');
     typePhone('13912345678');
+    const consent = { name: '我已阅读并同意隐私协议' };
+    expect(screen.getByRole('checkbox', { ...consent, checked: false })).toBeTruthy();
     fireEvent.press(screen.getByRole('checkbox'));
+    expect(screen.getByRole('checkbox', { ...consent, checked: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('link', { name: '《隐私协议》' }));
     await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage', 'WebviewPage']));
     expect(await screen.findByText('一、我们收集的信息')).toBeTruthy();
@@ -133,13 +136,15 @@ describe('the code request', () => {
     typePhone(freshPhone());
     fireEvent.press(codeButton());
     await untilShown('59重新获取');
+    // Screen readers hear the control as disabled while it counts down.
+    expect(screen.getByRole('button', { name: '59重新获取', disabled: true })).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.getByText('58重新获取')).toBeTruthy();
     fireEvent.press(codeButton());
     await act(async () => jest.advanceTimersByTime(57000));
     expect(screen.getByText('1重新获取')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('获取验证码')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '获取验证码', disabled: false })).toBeTruthy();
     expect(request).toHaveBeenCalledTimes(1);
 
     // A new successful request starts again from 59.

@@ -1,6 +1,11 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import { AppTheme } from '../config/theme';
+import { BackArrow } from '../ui/backArrow';
 import { LoginPage } from '../views/loginPage';
 import { PendingScreen } from '../views/pendingScreen';
 import { onDemand, type OnDemandScreen } from './onDemand';
@@ -61,21 +66,41 @@ export function preloadScreens(): Promise<void> {
 /** Screens that draw their own top area instead of the title bar. */
 const NO_TITLE_BAR = new Set<RouteName>(['AppPage', 'LoginPage', 'CropImage', 'Guard']);
 
-const ROUTES = Object.keys(TITLES) as RouteName[];
+/** Every route of the stack. */
+export const ROUTES = Object.keys(TITLES) as RouteName[];
+
+const HEADER_TINT = '#333333';
+
+/**
+ * In the browser the title bar's own back arrow is an image fetched the first time a screen
+ * with a bar opens; this one is drawn in place. Phones keep the platform's arrow.
+ */
+function webBackArrow({
+  navigation,
+}: {
+  navigation: { goBack: () => void };
+}): NativeStackNavigationOptions {
+  if (Platform.OS !== 'web') return {};
+  return {
+    headerLeft: ({ canGoBack, tintColor }) =>
+      canGoBack ? <BackArrow color={tintColor ?? HEADER_TINT} onPress={navigation.goBack} /> : null,
+  };
+}
 
 /** The one stack of the app. */
 export function AppStack({ initialRouteName }: { initialRouteName: RouteName }) {
   return (
     <Stack.Navigator
       initialRouteName={initialRouteName}
-      screenOptions={{
+      screenOptions={({ navigation }) => ({
         headerStyle: { backgroundColor: AppTheme.primaryColor },
-        headerTintColor: '#333333',
+        headerTintColor: HEADER_TINT,
         headerTitleAlign: 'center',
         headerShadowVisible: false,
         headerBackButtonDisplayMode: 'minimal',
         contentStyle: { backgroundColor: '#FFFFFF' },
-      }}
+        ...webBackArrow({ navigation }),
+      })}
     >
       {ROUTES.map((name) => (
         <Stack.Screen

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
@@ -27,7 +35,7 @@ import { SpUtil, StoreKeys } from '../../utils/sharedPre';
 import { useAlive, useLater } from '../../utils/useAlive';
 import { CabinetSheet } from './cabinetSheet';
 import { formatDistance, lastPart, markerIcon } from './format';
-import { naviCandidates } from './mapNavi';
+import { naviCandidates, webNaviCandidates } from './mapNavi';
 
 export const DEFAULT_AVATAR = 'assets/images/my_portrait.png';
 
@@ -52,6 +60,8 @@ function Avatar({
   onPress: () => void;
 }) {
   const local = avatar.includes('asset');
+  // A rider without a photo has an empty name: there is nothing to fetch.
+  const stored = !local && avatar !== '';
   const portrait = imageAsset(DEFAULT_AVATAR);
   return (
     <Pressable
@@ -65,7 +75,7 @@ function Avatar({
         source={local && isImageAsset(avatar) ? imageAsset(avatar) : portrait}
         style={styles.avatar}
       />
-      {!local && (
+      {stored && (
         <Image
           source={{ uri: photoUrl(avatar) }}
           style={[styles.avatar, StyleSheet.absoluteFill]}
@@ -267,14 +277,19 @@ export function AppPage() {
 
   const locate = useCallback(async () => {
     const handle = mapController.current;
-    if (!handle) return;
+    if (!handle) {
+      // A browser keeps a refusal only until the rider changes the site's setting: ask again,
+      // and the map shows once it is allowed.
+      if (Platform.OS === 'web' && !showMap) await requestPermission();
+      return;
+    }
     try {
       await handle.showMyLocation();
       await readCentreAndLoad();
     } catch (error) {
       log('定位失败', error);
     }
-  }, [readCentreAndLoad]);
+  }, [readCentreAndLoad, requestPermission, showMap]);
 
   const onMapReady = useCallback(
     (handle: MapHandle) => {
@@ -305,9 +320,13 @@ export function AppPage() {
 
   /** Hands the cabinet's position to a map app the rider chooses. */
   const getMapNavi = useCallback(
-    async (latitude: number, longitude: number) => {
+    async (latitude: number, longitude: number, name: string) => {
+      const candidates =
+        Platform.OS === 'web'
+          ? webNaviCandidates(latitude, longitude, name, mapCentre.current)
+          : naviCandidates(latitude, longitude);
       const kept = [];
-      for (const candidate of naviCandidates(latitude, longitude)) {
+      for (const candidate of candidates) {
         let openable = false;
         try {
           openable = await urlOpener.canOpen(candidate.url);
@@ -343,14 +362,16 @@ export function AppPage() {
     const distance = distanceText.current;
     const shownPhotos = photos.current;
     cabinetSheet.current?.close();
-    cabinetSheet.current = showModal('bottom', () => (
+    cabinetSheet.current = showModal({ placement: 'bottom', label: cabinet.boxName }, () => (
       <CabinetSheet
         cabinet={cabinet}
         cellCounts={counts}
         distanceText={distance}
         photos={shownPhotos}
         width={width}
-        onNavigate={() => void getMapNavi(cabinet.showLatitude, cabinet.showLongitude)}
+        onNavigate={() =>
+          void getMapNavi(cabinet.showLatitude, cabinet.showLongitude, cabinet.boxName)
+        }
       />
     ));
   }, [getMapNavi, width]);
