@@ -174,6 +174,21 @@ class HttpClient {
 }
 
 /**
+ * The streaming parts of fetch and the text decoder, which not every engine has (the browser
+ * and Expo's native fetch do; an older fetch only gives the whole text).
+ */
+interface TextDecoding {
+  decode(input?: Uint8Array, options?: { stream?: boolean }): string;
+}
+interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+interface StreamingResponse {
+  body?: { getReader(): BodyReader } | null;
+}
+
+/**
  * Reads the body within its limits. A limit that runs out ends the call as a time-out and
  * drops the connection; what arrived of the body until then is thrown away.
  */
@@ -193,11 +208,12 @@ async function readBody(
     }, ms);
   const whole = limit(bodyTimeoutMs, `the body did not end within ${bodyTimeoutMs} ms`);
   let idle: ReturnType<typeof setTimeout> | undefined;
-  const reader = typeof TextDecoder === 'function' ? response.body?.getReader() : undefined;
+  const Decoder = (globalThis as { TextDecoder?: new () => TextDecoding }).TextDecoder;
+  const reader = Decoder ? (response as StreamingResponse).body?.getReader() : undefined;
   try {
     // Without a readable stream (or a decoder) only the whole-body limit can apply.
-    if (!reader) return await Promise.race([response.text(), expired]);
-    const decoder = new TextDecoder();
+    if (!reader || !Decoder) return await Promise.race([response.text(), expired]);
+    const decoder = new Decoder();
     let text = '';
     for (;;) {
       clearTimeout(idle);
