@@ -69,6 +69,11 @@ function sendFile(reply: FastifyReply, file: string, urlPath: string): FastifyRe
     .send(createReadStream(file));
 }
 
+/** A phone number as the codes page shows it: 13800000000 as 138****0000. */
+export function maskPhone(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
 function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
@@ -108,7 +113,7 @@ async function codesPage(ctx: Context): Promise<string> {
       const where = cell.box_num
         ? `电柜 ${cell.box_num}，${(cell.full_at ?? 0) <= now ? '已充满' : '充电中'}`
         : cell.phone
-          ? `骑手 ${cell.phone} 使用中`
+          ? `骑手 ${maskPhone(cell.phone)} 使用中`
           : `未绑定，押金 ${cell.deposit.toFixed(1)} 元`;
       return codeCard(
         codeText.cell(origin, cell.cell_num),

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_CENTRE } from '../context';
 import { distanceMetres, offsetPoint } from '../lib/geo';
-import { DEMO, fileForm, rawGet, startSandbox, type Harness } from './helpers';
+import { DEMO, fileForm, rawGet, startSandbox, VALID_ID, type Harness } from './helpers';
 
 const CENTRE = { latitude: DEFAULT_CENTRE.lat, longitude: DEFAULT_CENTRE.lng };
 
@@ -152,6 +152,22 @@ describe('static texts, codes and feedback', () => {
       expect(page).toContain(`<code>http://192.168.1.5:8080/cell/${num}</code>`);
     }
     expect(page.match(/<svg/g)?.length).toBeGreaterThanOrEqual(boxNums.length + cellNums.length);
+  });
+
+  it('names the holder of a battery by a masked phone number only', async () => {
+    const phone = '13912340000';
+    const token = await h.login(phone);
+    await h.call('POST', '/check/role', { token, query: { name: '周九', idNum: VALID_ID } });
+    const cell = (await h.call('GET', '/cell/info', { token, query: { cellNum: 'BT48Z001' } }))
+      .data;
+    await h.call('POST', '/create/cell/order', {
+      token,
+      query: { type: 0, cellId: cell.cellInfo.id },
+    });
+    const page = await (await fetch(`${h.base}/sandbox/codes`)).text();
+    expect(page).toContain('骑手 139****0000 使用中');
+    expect(page).toContain('骑手 138****0000 使用中');
+    for (const full of [phone, DEMO]) expect(page).not.toContain(full);
   });
 
   it('stores feedback and fault reports with their keys', async () => {
