@@ -188,6 +188,26 @@ describe('uploads', () => {
     await refused(() => upload(demo, form), msg);
   });
 
+  const part = '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n';
+  it.each([
+    ['without a boundary', 'multipart/form-data', part],
+    ['whose boundary never comes', 'multipart/form-data; boundary=XX', 'garbage'],
+    ['cut inside the file', 'multipart/form-data; boundary=XX', `${part}\r\nabc`],
+    ['cut inside the part header', 'multipart/form-data; boundary=XX', part],
+  ])('answers a multipart body %s as bad input', async (_what, type, body) => {
+    const stderr = jest.spyOn(process.stderr, 'write');
+    try {
+      const answer = await refused(
+        () => h.call('POST', '/upload', { token: demo, rawBody: { type, body } }),
+        '上传的表单不完整或格式错误',
+      );
+      expect(answer.code).toBe(400);
+      expect(stderr).not.toHaveBeenCalled();
+    } finally {
+      stderr.mockRestore();
+    }
+  });
+
   it('refuses a body that is not a multipart form', async () => {
     await refused(
       () => h.call('POST', '/upload', { token: demo, rawBody: { type: 'image/png', body: 'abc' } }),
