@@ -1,6 +1,6 @@
 /** Stored photos, the page of QR codes, and the app's web build. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, realpathSync, statSync } from 'node:fs';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
 import QRCode from 'qrcode';
 import type { Context } from '../context';
@@ -40,7 +40,15 @@ const WEB_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** The file under `root` that a URL path names, or undefined; never a file outside `root`. */
+function isBelow(root: string, file: string): boolean {
+  const rel = relative(root, file);
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+}
+
+/**
+ * The real path of the file under `root` that a URL path names, or undefined; never a file
+ * outside `root`, whether reached by "..", an encoded separator or a symbolic link.
+ */
 export function fileInside(root: string, urlPath: string): string | undefined {
   let decoded: string;
   try {
@@ -50,10 +58,12 @@ export function fileInside(root: string, urlPath: string): string | undefined {
   }
   if (decoded.includes('\0')) return undefined;
   const file = resolve(root, `.${decoded.endsWith('/') ? `${decoded}index.html` : decoded}`);
-  const rel = relative(root, file);
-  if (rel === '' || rel.startsWith(`..${sep}`) || rel === '..' || isAbsolute(rel)) return undefined;
+  if (!isBelow(root, file)) return undefined;
   try {
-    return statSync(file).isFile() ? file : undefined;
+    // A link inside the folder may lead anywhere: judge where it really leads.
+    const real = realpathSync(file);
+    if (!isBelow(realpathSync(root), real)) return undefined;
+    return statSync(real).isFile() ? real : undefined;
   } catch {
     return undefined;
   }

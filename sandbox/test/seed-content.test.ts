@@ -1,5 +1,5 @@
 /** Seeded cabinets and batteries, static texts, the codes page, the web build and restarts. */
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_CENTRE } from '../context';
@@ -208,7 +208,12 @@ describe('the web build', () => {
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(web, '_expo/static/js/app.js'), 'console.log(1)');
     writeFileSync(join(dir, 'secret.txt'), 'outside');
-    h = await startSandbox({ webDir: web });
+    symlinkSync(join(dir, 'secret.txt'), join(web, 'leak.txt'));
+    symlinkSync(dir, join(web, 'up'));
+    symlinkSync(join(web, '_expo/static/js/app.js'), join(web, 'alias.js'));
+    // The web folder itself may be a link (a build swapped in by renaming a link).
+    symlinkSync(web, join(dir, 'current'));
+    h = await startSandbox({ webDir: join(dir, 'current') });
   });
   afterAll(async () => {
     await h.close();
@@ -222,6 +227,9 @@ describe('the web build', () => {
     ['/../secret.txt', 'text/html', 'app'],
     ['/%2e%2e/secret.txt', 'text/html', 'app'],
     ['/..%2fsecret.txt', 'text/html', 'app'],
+    ['/leak.txt', 'text/html', 'app'],
+    ['/up/secret.txt', 'text/html', 'app'],
+    ['/alias.js', 'text/javascript', 'console.log(1)'],
   ])('answers %s with %s', async (path, type, content) => {
     const answer = await rawGet(h.base, path);
     expect(answer.status).toBe(200);
