@@ -63,6 +63,10 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   if (options.smsCode !== undefined && !/^\d{6}$/.test(options.smsCode)) {
     throw new Error('the fixed SMS code must be 6 digits');
   }
+  const cycle = options.swapCycleMs;
+  if (cycle !== undefined && !(Number.isSafeInteger(cycle) && cycle >= 0)) {
+    throw new Error('the swap cycle must be a whole number of milliseconds, 0 or more');
+  }
   const db = openDatabase(options.database);
   let app: FastifyInstance | undefined;
   try {

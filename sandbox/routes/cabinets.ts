@@ -4,7 +4,7 @@ import { makeOrderNum, type Context } from '../context';
 import { ApiError, CODE, fail, ok } from '../lib/envelope';
 import { distanceMetres } from '../lib/geo';
 import { Params } from '../lib/params';
-import { HOUR } from '../lib/time';
+import { HOUR, SECOND } from '../lib/time';
 import {
   boxRecord,
   monthCardValid,
@@ -85,6 +85,17 @@ export function registerCabinetRoutes(api: FastifyInstance, ctx: Context): void 
       )
       .get(box.id, cell.type, now) as CellRow | undefined;
     if (!out) throw new ApiError(CODE.conflict, `该电柜暂无可用的${typeName(cell.type)}电池`);
+    // A swap opens a door, takes the battery in and gives one out; the rider's next swap, at
+    // this cabinet or another, waits until that cycle is over.
+    const lastSwap = (
+      ctx
+        .sql('SELECT MAX(create_time) AS at FROM orders WHERE rider_id = ? AND order_type = ?')
+        .get(rider.id, ORDER_TYPE.swap) as { at: number | null }
+    ).at;
+    if (lastSwap !== null && now < lastSwap + ctx.swapCycleMs) {
+      const wait = Math.ceil((lastSwap + ctx.swapCycleMs - now) / SECOND);
+      throw fail.conflict(`换电进行中，请${wait}秒后再试`);
+    }
 
     const orderNum = makeOrderNum(String(ORDER_TYPE.swap), now);
     const orderId = ctx.db.transaction(() => {
