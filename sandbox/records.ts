@@ -152,7 +152,30 @@ export function riderRecord(rider: RiderRow, now: number): Record<string, unknow
   };
 }
 
-export function boxRecord(box: BoxRow): Record<string, unknown> {
+/** The columns that a cabinet record is made of (its exact position is not sent). */
+export const BOX_ANSWER_COLUMNS = [
+  'id',
+  'box_num',
+  'box_name',
+  'site',
+  'show_site',
+  'show_latitude',
+  'show_longitude',
+  'line_state',
+  'state',
+  'fault_state',
+  'operator_name',
+  'box_icon',
+  'remark',
+  'create_by',
+  'create_time',
+  'update_time',
+  'sync_time',
+] as const satisfies readonly (keyof BoxRow)[];
+
+export type BoxAnswerRow = Pick<BoxRow, (typeof BOX_ANSWER_COLUMNS)[number]>;
+
+export function boxRecord(box: BoxAnswerRow): Record<string, unknown> {
   return {
     id: box.id,
     boxNum: box.box_num,
