@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { createContext, DEFAULT_CENTRE, type Context, type SandboxOptions } from './context';
 import { ensureSchema, openDatabase, type Db } from './db/schema';
 import { seed } from './db/seed';
-import { ApiError, CODE, type Envelope } from './lib/envelope';
+import { ApiError, CODE, ok, type Envelope } from './lib/envelope';
 import { stringifyJson } from './lib/json';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuth, registerLoginRoutes } from './routes/auth';
@@ -132,6 +132,8 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
             .send();
         });
         registerAuth(api, context);
+        // Does nothing beyond the session check every call makes: the floor of measurements.
+        api.get('/sandbox/ping', async () => ok(null));
         registerLoginRoutes(api, context);
         registerAccountRoutes(api, context);
         registerCabinetRoutes(api, context);
