@@ -167,7 +167,7 @@ CREATE TABLE feedback (
  * Version 2: the positions of the cabinets in service in an R*Tree, so that the cabinets inside
  * a box of latitudes and longitudes are found without reading the others. The tree keeps
  * 32-bit bounds (rounded outwards) and the exact position beside them; triggers keep it in step
- * with the box table.
+ * with the box table, and count the changes of that table.
  */
 const BOX_POSITION_SQL = `
 CREATE VIRTUAL TABLE box_position USING rtree(
@@ -190,6 +190,19 @@ CREATE TRIGGER box_position_update AFTER UPDATE OF id, state, latitude, longitud
 END;
 CREATE TRIGGER box_position_delete AFTER DELETE ON box BEGIN
   DELETE FROM box_position WHERE id = old.id;
+END;
+
+-- Counts every change of a cabinet row, so that what was made of the rows knows when it is old.
+CREATE TABLE box_version (n INTEGER NOT NULL);
+INSERT INTO box_version VALUES (0);
+CREATE TRIGGER box_version_insert AFTER INSERT ON box BEGIN
+  UPDATE box_version SET n = n + 1;
+END;
+CREATE TRIGGER box_version_update AFTER UPDATE ON box BEGIN
+  UPDATE box_version SET n = n + 1;
+END;
+CREATE TRIGGER box_version_delete AFTER DELETE ON box BEGIN
+  UPDATE box_version SET n = n + 1;
 END;
 `;
 

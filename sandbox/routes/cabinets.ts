@@ -2,83 +2,25 @@
 import type { FastifyInstance } from 'fastify';
 import { makeOrderNum, type Context } from '../context';
 import { ApiError, CODE, fail, ok } from '../lib/envelope';
-import { boundingBoxes, distanceMetres, type LatLng } from '../lib/geo';
 import { Params } from '../lib/params';
 import { HOUR, SECOND } from '../lib/time';
-import {
-  BOX_ANSWER_COLUMNS,
-  boxRecord,
-  monthCardValid,
-  ORDER_TYPE,
-  SWAP_PAY,
-  type BoxAnswerRow,
-  type BoxRow,
-  type CellRow,
-} from '../records';
+import { NearBoxes } from '../nearBoxes';
+import { monthCardValid, ORDER_TYPE, SWAP_PAY, type BoxRow, type CellRow } from '../records';
 import { heldCell } from './account';
 import { riderOf } from './auth';
 
-export const NEAR_RADIUS_M = 20_000;
-export const NEAR_LIMIT = 200;
 /** How long a battery put into a cabinet takes to charge. */
 export const CHARGE_TIME = 2 * HOUR;
 
 const typeName = (type: number) => (type === 0 ? '48v' : '60v');
 
-/** The first search radius; each next one doubles, up to `NEAR_RADIUS_M`. */
-const FIRST_RADIUS_M = NEAR_RADIUS_M / 128;
-
-interface Candidate {
-  id: number;
-  d: number;
-}
-
-/**
- * The cabinets in service within `NEAR_RADIUS_M` of `centre`, nearest first (equal distances
- * by id), at most `NEAR_LIMIT`. The R*Tree gives the cabinets inside the boxes around a circle
- * (their id and position only); the exact distances of those decide. The circle starts small
- * and doubles until it holds `NEAR_LIMIT` cabinets or reaches the radius: every cabinet nearer
- * than the circle's edge lies inside its boxes, so once the circle holds enough of them, no
- * cabinet outside can be among the nearest. Only the answer's rows are then read in full.
- */
-export function nearBoxes(ctx: Context, centre: LatLng): BoxAnswerRow[] {
-  const inBox = ctx.sql(
-    `SELECT id, latitude, longitude FROM box_position
-     WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`,
-  );
-  let near: Candidate[] = [];
-  for (let radius = FIRST_RADIUS_M; ; radius = Math.min(2 * radius, NEAR_RADIUS_M)) {
-    near = [];
-    for (const box of boundingBoxes(centre, radius)) {
-      const rows = inBox.all(box.latMin, box.latMax, box.lngMin, box.lngMax) as {
-        id: number;
-        latitude: number;
-        longitude: number;
-      }[];
-      for (const row of rows) {
-        const d = distanceMetres(centre, { lat: row.latitude, lng: row.longitude });
-        if (d <= radius) near.push({ id: row.id, d });
-      }
-    }
-    if (near.length >= NEAR_LIMIT || radius >= NEAR_RADIUS_M) break;
-  }
-  near.sort((a, b) => a.d - b.d || a.id - b.id);
-  const ids = near.slice(0, NEAR_LIMIT).map((c) => c.id);
-  return ctx
-    .sql(
-      `SELECT ${BOX_ANSWER_COLUMNS.map((c) => `box.${c}`).join(', ')}
-       FROM json_each(?) AS wanted JOIN box ON box.id = wanted.value
-       ORDER BY wanted.key`,
-    )
-    .all(JSON.stringify(ids)) as BoxAnswerRow[];
-}
-
 export function registerCabinetRoutes(api: FastifyInstance, ctx: Context): void {
+  const near = new NearBoxes(ctx);
   api.get('/near/box', async (request) => {
     const params = new Params(request.query);
     const lng = params.num('longitude', '经度', { min: -180, max: 180 });
     const lat = params.num('latitude', '纬度', { min: -90, max: 90 });
-    return ok(nearBoxes(ctx, { lat, lng }).map(boxRecord));
+    return ok(near.records({ lat, lng }));
   });
 
   api.get('/box/cell/num', async (request) => {

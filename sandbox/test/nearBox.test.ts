@@ -4,12 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_CENTRE } from '../context';
 import { ensureSchema, openDatabase, type Db } from '../db/schema';
-import { seed } from '../db/seed';
+import { prng, seed } from '../db/seed';
 import { ok } from '../lib/envelope';
 import { distanceMetres, offsetPoint, type LatLng } from '../lib/geo';
-import { stringifyJson } from '../lib/json';
-import { boxRecord, type BoxRow } from '../records';
-import { NEAR_LIMIT, NEAR_RADIUS_M } from '../routes/cabinets';
+import { real, stringifyJson } from '../lib/json';
+import { formatTime } from '../lib/time';
+import type { BoxRow } from '../records';
+import { NEAR_LIMIT, NEAR_RADIUS_M } from '../nearBoxes';
 import { DEMO, START, startSandbox, type Harness } from './helpers';
 
 /** The search as it was before the R*Tree: a coarse box without index, then every distance. */
@@ -34,20 +35,32 @@ function fullScan(db: Db, { lat, lng }: LatLng): BoxRow[] {
     .map(({ box }) => box);
 }
 
-/** The answer text the full scan gives, byte for byte as the server writes it. */
-const expectedText = (db: Db, centre: LatLng) =>
-  stringifyJson(ok(fullScan(db, centre).map(boxRecord)));
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+/** The cabinet record as it was written before, key by key. */
+function boxRecord(box: BoxRow): Record<string, unknown> {
+  return {
+    id: box.id,
+    boxNum: box.box_num,
+    boxName: box.box_name,
+    showSite: box.show_site,
+    boxIcon: box.box_icon,
+    lineState: box.line_state,
+    showLatitude: real(box.show_latitude),
+    showLongitude: real(box.show_longitude),
+    operatorName: box.operator_name,
+    createTime: formatTime(box.create_time),
+    createBy: box.create_by,
+    updateTime: formatTime(box.update_time),
+    remark: box.remark,
+    site: box.site,
+    synchronizationTime: formatTime(box.sync_time),
+    state: box.state,
+    faultState: box.fault_state,
   };
 }
+
+/** The answer text the full scan gives, byte for byte as the server wrote it. */
+const expectedText = (db: Db, centre: LatLng) =>
+  stringifyJson(ok(fullScan(db, centre).map(boxRecord)));
 
 /** Adds cabinets at the given points (state 0 takes one out of service); answers their ids. */
 function addBoxes(db: Db, points: (LatLng & { state?: number })[]): number[] {
@@ -112,6 +125,10 @@ describe('near cabinets, compared with the full scan', () => {
   beforeAll(async () => {
     h = await startSandbox();
     token = await h.login(DEMO);
+    // Texts that JSON must escape, or must not.
+    h.sandbox.db
+      .prepare('UPDATE box SET box_name = ?, remark = ?, box_icon = ? WHERE id IN (1, 2, 3)')
+      .run('引号"与\\反斜杠', '换行\n制表\t\u0001', '["a.png","😀.png"]');
     const random = prng(7);
     for (const [name, centre] of CENTRES) {
       addBoxes(h.sandbox.db, cabinetsAround(centre, random));
@@ -165,11 +182,16 @@ describe('near cabinets, compared with the full scan', () => {
     expect(listed).toBeLessThan(4 * 72);
   });
 
-  it('follows cabinets that move, leave service, come back or are removed', async () => {
+  it('follows cabinets that are renamed, move, leave service, come back or are removed', async () => {
     const { db } = h.sandbox;
     const far = rounded(offsetPoint(DEFAULT_CENTRE, 500_000, 90));
     const move = db.prepare('UPDATE box SET latitude = ?, longitude = ? WHERE id = ?');
     const setState = db.prepare('UPDATE box SET state = ? WHERE id = ?');
+    for (const centre of [DEFAULT_CENTRE, far]) await expectSame(centre);
+    db.prepare(
+      "UPDATE box SET box_name = box_name || '（新）', line_state = 0 WHERE id > 20",
+    ).run();
+    await expectSame(DEFAULT_CENTRE);
     db.transaction(() => {
       for (let id = 1; id <= 10; id++) move.run(far.lat, far.lng, id);
       for (let id = 11; id <= 20; id++) setState.run(0, id);

@@ -1,0 +1,95 @@
+/** The search behind /near/box: the cabinets in service nearest to a point, as records. */
+import type { Context } from './context';
+import { boundingBoxes, distanceMetres, type LatLng } from './lib/geo';
+import { RawJson } from './lib/json';
+import { BOX_RECORD_COLUMNS, boxRecordJson } from './records';
+
+export const NEAR_RADIUS_M = 20_000;
+export const NEAR_LIMIT = 200;
+
+/** The first circle searched; a crowded city holds a few dozen cabinets in it. */
+const FIRST_RADIUS_M = NEAR_RADIUS_M / 32;
+/** Records kept at most; past that the whole store starts afresh. */
+const RECORDS_KEPT = 50_000;
+
+interface Candidate {
+  id: number;
+  d: number;
+}
+
+export class NearBoxes {
+  /** Record texts by cabinet id, valid while `box_version` keeps `version`. */
+  private readonly texts = new Map<number, string>();
+  private version = -1;
+
+  constructor(private readonly ctx: Context) {}
+
+  /**
+   * The records of the cabinets in service within `NEAR_RADIUS_M` of `centre`, nearest first
+   * (equal distances by id), at most `NEAR_LIMIT`, as one JSON list.
+   */
+  records(centre: LatLng): RawJson {
+    return new RawJson(`[${this.recordTexts(this.nearest(centre)).join(',')}]`);
+  }
+
+  /**
+   * The ids of those cabinets. The R*Tree gives the cabinets inside the boxes around a circle
+   * (their id and exact position only); their exact distances decide. Every cabinet nearer
+   * than the circle's edge lies inside its boxes, so once the circle holds `NEAR_LIMIT`
+   * cabinets no cabinet outside it can be among the nearest; until then the circle grows to
+   * where, by the density found so far, it should hold them, up to the whole radius.
+   */
+  private nearest(centre: LatLng): number[] {
+    const inBox = this.ctx
+      .sql(
+        `SELECT id, latitude, longitude FROM box_position
+         WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`,
+      )
+      .raw(true);
+    let near: Candidate[] = [];
+    for (let radius = FIRST_RADIUS_M; ;) {
+      near = [];
+      for (const box of boundingBoxes(centre, radius)) {
+        const rows = inBox.all(box.latMin, box.latMax, box.lngMin, box.lngMax) as [
+          id: number,
+          lat: number,
+          lng: number,
+        ][];
+        for (const [id, lat, lng] of rows) {
+          const d = distanceMetres(centre, { lat, lng });
+          if (d <= radius) near.push({ id, d });
+        }
+      }
+      if (near.length >= NEAR_LIMIT || radius >= NEAR_RADIUS_M) break;
+      const growth = Math.sqrt((1.3 * NEAR_LIMIT) / Math.max(near.length, 1));
+      radius = Math.min(NEAR_RADIUS_M, radius * Math.max(1.25, growth));
+    }
+    near.sort((a, b) => a.d - b.d || a.id - b.id);
+    return near.slice(0, NEAR_LIMIT).map((c) => c.id);
+  }
+
+  /**
+   * The record texts of `ids`, in order. Writing a record costs more than finding it, so the
+   * texts are kept, and dropped all at once when any cabinet row changes (the box triggers
+   * count every change in `box_version`, whichever connection makes it).
+   */
+  private recordTexts(ids: number[]): string[] {
+    const version = this.ctx.sql('SELECT n FROM box_version').pluck().get() as number;
+    if (version !== this.version || this.texts.size > RECORDS_KEPT) {
+      this.texts.clear();
+      this.version = version;
+    }
+    const missing = ids.filter((id) => !this.texts.has(id));
+    if (missing.length > 0) {
+      const rows = this.ctx
+        .sql(
+          `SELECT ${BOX_RECORD_COLUMNS.join(', ')} FROM box
+           WHERE id IN (SELECT value FROM json_each(?))`,
+        )
+        .raw(true)
+        .all(JSON.stringify(missing)) as unknown[][];
+      for (const row of rows) this.texts.set(row[0] as number, boxRecordJson(row));
+    }
+    return ids.map((id) => this.texts.get(id) as string);
+  }
+}
