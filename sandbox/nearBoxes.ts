@@ -1,7 +1,6 @@
 /** The search behind /near/box: the cabinets in service nearest to a point, as records. */
 import type { Context } from './context';
 import { boundingBoxes, distanceMetres, type LatLng } from './lib/geo';
-import { RawJson } from './lib/json';
 import { BOX_RECORD_COLUMNS, boxRecordJson } from './records';
 
 export const NEAR_RADIUS_M = 20_000;
@@ -12,24 +11,35 @@ const FIRST_RADIUS_M = NEAR_RADIUS_M / 32;
 /** Records kept at most; past that the whole store starts afresh. */
 const RECORDS_KEPT = 50_000;
 
+/** The success envelope around the list, as `ok` and the API's serializer write it. */
+const HEAD = Buffer.from('{"code":200,"msg":"success","data":[');
+const TAIL = Buffer.from(']}');
+const COMMA = Buffer.from(',');
+
 interface Candidate {
   id: number;
   d: number;
 }
 
 export class NearBoxes {
-  /** Record texts by cabinet id, valid while `box_version` keeps `version`. */
-  private readonly texts = new Map<number, string>();
+  /** Record bytes by cabinet id, valid while `box_version` keeps `version`. */
+  private readonly records = new Map<number, Buffer>();
   private version = -1;
 
   constructor(private readonly ctx: Context) {}
 
   /**
-   * The records of the cabinets in service within `NEAR_RADIUS_M` of `centre`, nearest first
-   * (equal distances by id), at most `NEAR_LIMIT`, as one JSON list.
+   * The success answer, as bytes, that lists the cabinets in service within `NEAR_RADIUS_M`
+   * of `centre`, nearest first (equal distances by id), at most `NEAR_LIMIT`.
    */
-  records(centre: LatLng): RawJson {
-    return new RawJson(`[${this.recordTexts(this.nearest(centre)).join(',')}]`);
+  answer(centre: LatLng): Buffer {
+    const parts: Buffer[] = [HEAD];
+    this.recordBytes(this.nearest(centre)).forEach((record, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(record);
+    });
+    parts.push(TAIL);
+    return Buffer.concat(parts);
   }
 
   /**
@@ -69,17 +79,17 @@ export class NearBoxes {
   }
 
   /**
-   * The record texts of `ids`, in order. Writing a record costs more than finding it, so the
-   * texts are kept, and dropped all at once when any cabinet row changes (the box triggers
-   * count every change in `box_version`, whichever connection makes it).
+   * The records of `ids` in order, as UTF-8 JSON. Writing a record costs more than finding
+   * it, so the bytes are kept, and dropped all at once when any cabinet row changes (the box
+   * triggers count every change in `box_version`, whichever connection makes it).
    */
-  private recordTexts(ids: number[]): string[] {
+  private recordBytes(ids: number[]): Buffer[] {
     const version = this.ctx.sql('SELECT n FROM box_version').pluck().get() as number;
-    if (version !== this.version || this.texts.size > RECORDS_KEPT) {
-      this.texts.clear();
+    if (version !== this.version || this.records.size > RECORDS_KEPT) {
+      this.records.clear();
       this.version = version;
     }
-    const missing = ids.filter((id) => !this.texts.has(id));
+    const missing = ids.filter((id) => !this.records.has(id));
     if (missing.length > 0) {
       const rows = this.ctx
         .sql(
@@ -88,8 +98,8 @@ export class NearBoxes {
         )
         .raw(true)
         .all(JSON.stringify(missing)) as unknown[][];
-      for (const row of rows) this.texts.set(row[0] as number, boxRecordJson(row));
+      for (const row of rows) this.records.set(row[0] as number, Buffer.from(boxRecordJson(row)));
     }
-    return ids.map((id) => this.texts.get(id) as string);
+    return ids.map((id) => this.records.get(id) as Buffer);
   }
 }

@@ -14,11 +14,6 @@ export function real(value: number): Real {
   return new Real(value);
 }
 
-/** JSON text written as it is, for parts of an answer that were written already. */
-export class RawJson {
-  constructor(readonly text: string) {}
-}
-
 function writeReal(value: number): string {
   if (!Number.isFinite(value)) return 'null';
   const text = JSON.stringify(value);
@@ -51,7 +46,6 @@ export function stringifyJson(value: unknown): string {
       return value.toString();
     case 'object': {
       if (value instanceof Real) return writeReal(value.value);
-      if (value instanceof RawJson) return value.text;
       if (Array.isArray(value)) {
         let out = '[';
         for (let i = 0; i < value.length; i++) out += (i > 0 ? ',' : '') + stringifyJson(value[i]);

@@ -16,11 +16,12 @@ const typeName = (type: number) => (type === 0 ? '48v' : '60v');
 
 export function registerCabinetRoutes(api: FastifyInstance, ctx: Context): void {
   const near = new NearBoxes(ctx);
-  api.get('/near/box', async (request) => {
+  api.get('/near/box', async (request, reply) => {
     const params = new Params(request.query);
     const lng = params.num('longitude', '经度', { min: -180, max: 180 });
     const lat = params.num('latitude', '纬度', { min: -90, max: 90 });
-    return ok(near.records({ lat, lng }));
+    // Written already, byte for byte as the serializer would write it.
+    return reply.type('application/json; charset=utf-8').send(near.answer({ lat, lng }));
   });
 
   api.get('/box/cell/num', async (request) => {
