@@ -57,7 +57,8 @@ export class NearBoxes {
       )
       .raw(true);
     let near: Candidate[] = [];
-    for (let radius = FIRST_RADIUS_M; ;) {
+    let radius = FIRST_RADIUS_M;
+    for (;;) {
       near = [];
       for (const box of boundingBoxes(centre, radius)) {
         const rows = inBox.all(box.latMin, box.latMax, box.lngMin, box.lngMax) as [
