@@ -70,7 +70,7 @@ function addBoxes(db: Db, points: (LatLng & { state?: number })[]): number[] {
        sync_time)
      VALUES (?, ?, 'x', 'x', ?, ?, ?, ?, 1, ?, 'x', '', 0, 0, 0)`,
   );
-  const first = Number(db.prepare('SELECT COUNT(*) FROM box').pluck().get());
+  const first = Number(db.prepare('SELECT MAX(id) FROM box').pluck().get()) + 1;
   return db.transaction(() =>
     points.map((p, i) => {
       const num = `T${first + i}`;
@@ -118,13 +118,18 @@ const CENTRES: [string, LatLng][] = [
   ['near the north pole', { lat: 89.95, lng: 40 }],
 ];
 
+// One sandbox for the searches; the cabinets each test adds lie far from the others' centres.
+let h: Harness;
+let token: string;
+beforeAll(async () => {
+  h = await startSandbox();
+  token = await h.login(DEMO);
+});
+afterAll(() => h.close());
+
 describe('near cabinets, compared with the full scan', () => {
-  let h: Harness;
-  let token: string;
   const queries: [string, LatLng][] = [];
   beforeAll(async () => {
-    h = await startSandbox();
-    token = await h.login(DEMO);
     // Texts that JSON must escape, or must not.
     h.sandbox.db
       .prepare('UPDATE box SET box_name = ?, remark = ?, box_icon = ? WHERE id IN (1, 2, 3)')
@@ -138,7 +143,6 @@ describe('near cabinets, compared with the full scan', () => {
       queries.push([`200 km from ${name}`, rounded(offsetPoint(centre, 200_000, 30))]);
     }
   });
-  afterAll(() => h.close());
 
   const near = async (centre: LatLng) =>
     (await h.call('GET', '/near/box', { token, query: asQuery(centre) })).text;
@@ -205,18 +209,10 @@ describe('near cabinets, compared with the full scan', () => {
 });
 
 describe('near cabinets across the antimeridian and the pole', () => {
-  let h: Harness;
-  let token: string;
-  beforeAll(async () => {
-    h = await startSandbox();
-    token = await h.login(DEMO);
-  });
-  afterAll(() => h.close());
-
   it.each([
     ['east of the antimeridian', { lat: -17.5, lng: 179.99 }, 90],
     ['west of the antimeridian', { lat: -16.5, lng: -179.99 }, 270],
-    ['on the other side of the north pole', { lat: 89.99, lng: 0 }, 0],
+    ['on the other side of the south pole', { lat: -89.99, lng: 0 }, 180],
   ])('finds the cabinets across from a centre %s', async (_where, centre, bearing) => {
     const [across] = addBoxes(h.sandbox.db, [offsetPoint(centre, 5000, bearing)]);
     const answer = await h.call('GET', '/near/box', { token, query: asQuery(centre) });
