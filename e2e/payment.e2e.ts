@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { VALID_ID_NUMBER } from '../test/support/riders';
 import { E2E_ORIGIN, E2E_SMS_CODE } from './support/config';
-import { launchChromium, newPhone, screenshot, settled } from './support/browser';
+import { backArrow, launchChromium, newPhone, screenshot, settled } from './support/browser';
 import { writeQrVideo } from './support/fakeCamera';
 import { startSandbox, type RunningSandbox } from './support/sandbox';
 
@@ -53,12 +53,7 @@ afterAll(async () => {
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
 
 /** Leaves the screen on top with its title bar's back arrow. */
-async function back() {
-  await page
-    .getByRole('link', { name: /, back$/ })
-    .last()
-    .click();
-}
+const back = () => backArrow(page).click();
 
 /** Confirms the payment in the sandbox's pay sheet and waits for WeChat's word on it. */
 async function payInSheet(shot?: string) {

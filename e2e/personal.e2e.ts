@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { Canvas } from '../sandbox/lib/png';
 import { DEMO_PHONE, loginRider } from '../test/support/riders';
 import { E2E_SMS_CODE } from './support/config';
-import { launchChromium, newPhone, screenshot, settled } from './support/browser';
+import { backArrow, launchChromium, newPhone, screenshot, settled } from './support/browser';
 import { startSandbox, type RunningSandbox } from './support/sandbox';
 
 jest.setTimeout(120000);
@@ -71,7 +71,7 @@ async function imageSources(page: Page, selector: string): Promise<string[]> {
 }
 
 /** The title bar's back arrow (the guide draws its own, named the same). */
-const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last().click();
+const back = (page: Page) => backArrow(page).click();
 
 describe('the personal centre in the browser', () => {
   it('the demo rider changes the avatar, unbinds and binds the card, reads the guide and logs out', async () => {
@@ -158,7 +158,7 @@ describe('the personal centre in the browser', () => {
     await page.getByText('换电使用说明').waitFor();
     await page.getByText('还车/还电池使用说明').waitFor();
     await screenshot(page, 'guide');
-    await page.getByRole('button', { name: '返回' }).click();
+    await backArrow(page).click();
 
     // Settings, then log-out.
     await page.getByRole('button', { name: '设置' }).click();

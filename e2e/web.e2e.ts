@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_PHONE, loginRider } from '../test/support/riders';
 import { E2E_SMS_CODE } from './support/config';
-import { launchChromium, newPhone, screenshot, settled } from './support/browser';
+import { backArrow, launchChromium, newPhone, screenshot, settled } from './support/browser';
 import { startSandbox, type RunningSandbox } from './support/sandbox';
 
 jest.setTimeout(120000);
@@ -101,8 +101,6 @@ async function openHome(page: Page): Promise<void> {
   await record;
   await page.getByRole('button', { name: '扫码换电' }).waitFor();
 }
-
-const backArrow = (page: Page) => page.getByRole('button', { name: '返回', exact: true });
 
 /** The back arrow is drawn in the page: no image, nothing fetched, borders that show. */
 async function expectDrawnBackArrow(page: Page): Promise<void> {

@@ -83,3 +83,8 @@ export async function settled(locator: Locator, timeoutMs = 5000): Promise<void>
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
 }
+
+/** The title bar's back arrow of the screen on top (the browser build draws it as "返回"). */
+export function backArrow(page: Page): Locator {
+  return page.getByRole('button', { name: '返回', exact: true }).last();
+}
