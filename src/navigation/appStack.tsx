@@ -45,6 +45,7 @@ const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {
   SetPage: onDemand(() => import('../views/set').then((m) => m.SetPage)),
   BindCard: onDemand(() => import('../views/my/bindCard').then((m) => m.BindCard)),
   Guard: onDemand(() => import('../views/my/guard').then((m) => m.Guard)),
+  UpBreak: onDemand(() => import('../views/my/up').then((m) => m.UpBreak)),
 };
 
 /** Screens that draw their own top area instead of the title bar. */
