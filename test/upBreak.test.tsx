@@ -148,6 +148,21 @@ async function photoStep(step: string) {
   else await press(`删除第${n}张图片`);
 }
 
+/**
+ * Answers the scanner screen on top of the stack: its camera shows and reads `code`, or, for
+ * null, the rider leaves it with back.
+ */
+export async function answerScanner(code: string | null): Promise<void> {
+  if (code === null) {
+    await act(async () => navigationRef.goBack());
+    return;
+  }
+  await waitFor(() => expect(fakeScanner.mounted).toBe(true));
+  fakeScanner.ready();
+  // The opener's wait for the text ends a moment after the screen closes: inside act too.
+  await act(async () => fakeScanner.scan(code));
+}
+
 describe('the screen', () => {
   it('opens with "电池故障" selected, the placeholder as the only slot and an empty description', async () => {
     await openAsFreshRider();
@@ -351,13 +366,7 @@ describe('the scan', () => {
     typeCode('OLD');
     await press('扫码');
     await waitFor(() => expect(stackRoutes()).toEqual([...UP_BREAK, 'ScanPage']));
-    if (code === null) {
-      await act(async () => navigationRef.goBack());
-    } else {
-      await waitFor(() => expect(fakeScanner.mounted).toBe(true));
-      fakeScanner.ready();
-      fakeScanner.scan(code);
-    }
+    await answerScanner(code);
     await waitFor(() => expect(stackRoutes()).toEqual(UP_BREAK));
     await flushOverlays();
     expect(screen.getByLabelText('编号').props.value).toBe(field);
@@ -513,13 +522,8 @@ describe('a scanner or crop screen that comes back after the report has gone', (
     const routes = [state.routes[0], state.routes[2]];
     await act(async () => navigationRef.reset({ ...state, index: 1, routes }));
     expect(stackRoutes()).toEqual(['MyPage', route]);
-    if (route === 'ScanPage') {
-      await waitFor(() => expect(fakeScanner.mounted).toBe(true));
-      fakeScanner.ready();
-      fakeScanner.scan('http://127.0.0.1/c/BT1');
-    } else {
-      await press('确定');
-    }
+    if (route === 'ScanPage') await answerScanner('http://127.0.0.1/c/BT1');
+    else await press('确定');
     await waitFor(() => expect(stackRoutes()).toEqual(['MyPage']));
     await flushOverlays();
     expect(screen.queryByText('错误的二维码!')).toBeNull();
