@@ -166,14 +166,10 @@ export async function answerScanner(code: string | null): Promise<void> {
 describe('the screen', () => {
   it('opens with "电池故障" selected, the placeholder as the only slot and an empty description', async () => {
     await openAsFreshRider();
-    expect(screen.getByRole('radio', { name: '电池故障' }).props.accessibilityState).toMatchObject({
-      checked: true,
-    });
-    for (const label of ['车辆故障', '换电柜故障', '其他']) {
-      expect(screen.getByRole('radio', { name: label }).props.accessibilityState).toMatchObject({
-        checked: false,
-      });
-    }
+    expect(screen.getByRole('radio', { checked: true }).props.accessibilityLabel).toBe('电池故障');
+    expect(
+      screen.getAllByRole('radio', { checked: false }).map((cell) => cell.props.accessibilityLabel),
+    ).toEqual(['车辆故障', '换电柜故障', '其他']);
     expect(screen.getByText('  上传相关问题的截图或图片(最多3张)')).toBeTruthy();
     expect(slots()).toEqual(['+']);
     expect(screen.getByPlaceholderText('扫描二维码或手动输入编码')).toBeTruthy();
@@ -193,9 +189,7 @@ describe('the screen', () => {
     await openAsFreshRider();
     selectKind('换电柜故障');
     selectKind(kind);
-    expect(screen.getByRole('radio', { name: kind }).props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    expect(screen.getByRole('radio', { checked: true }).props.accessibilityLabel).toBe(kind);
     expect(screen.queryAllByText(/^请扫描/).map((node) => node.props.children)).toEqual(
       prompt ? [prompt] : [],
     );

@@ -47,7 +47,7 @@ export function KindGrid({ labels, selected, onSelect, width }: KindGridProps) {
             ]}
             accessibilityRole="radio"
             accessibilityLabel={label}
-            accessibilityState={{ checked: isSelected }}
+            aria-checked={isSelected}
           >
             <Text style={[styles.label, isSelected && styles.selectedLabel]} numberOfLines={1}>
               {label}
