@@ -22,9 +22,9 @@ import { usePhotoSourceSheet } from '../../ui/photoSourceSheet';
 import { showToast } from '../../ui/toast';
 import { useApiCall } from '../../utils/apiCall';
 import { encodeJson, type JsonObject } from '../../utils/json';
-import { log } from '../../utils/log';
 import { NetUtils } from '../../utils/netWork';
 import { useLater } from '../../utils/useAlive';
+import { cropAndUpload } from '../cropResult';
 import { lastPart } from '../homePage/format';
 
 /** The fault kinds in display order; a kind's index is the "type" sent. */
@@ -98,13 +98,8 @@ export function UpBreak() {
 
   /** Crops and uploads a picked image and keeps its stored name in slot `index`. */
   const cropImage = async (file: string, index: number) => {
-    const name = await nav.open('CropImage', { imageFile: file });
+    const name = await cropAndUpload(nav, file);
     if (name === undefined) return;
-    if (name === '') {
-      log('上传失败');
-      return;
-    }
-    log('上传成功：', name);
     setPhotos((current) => storePhoto(current, index, name));
   };
 
