@@ -1,9 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { Canvas } from '../sandbox/lib/png';
 import { DEMO_PHONE, loginRider } from '../test/support/riders';
-import { E2E_SMS_CODE } from './support/config';
-import { backArrow, launchChromium, newPhone, screenshot, settled } from './support/browser';
+import { E2E_SMS_CODE, SEED_CENTRE } from './support/config';
+import {
+  backArrow,
+  launchChromium,
+  newPhone,
+  screenshot,
+  settled,
+  withSession,
+} from './support/browser';
+import { imageSources, photoFacts, pickIntoCropper } from './support/photos';
 import { startSandbox, type RunningSandbox } from './support/sandbox';
 
 jest.setTimeout(120000);
@@ -11,8 +18,6 @@ jest.setTimeout(120000);
 /** The demo rider's card as the seed binds it; the road leaves it bound again. */
 const DEMO_CARD = 'IC20240001';
 const DEMO_AVATAR = 'seed-avatar.png';
-/** Where the browser says the rider stands: beside the seeded cabinets. */
-const CENTRE = { latitude: 30.274084, longitude: 120.15507 };
 
 let sandbox: RunningSandbox;
 let browser: Browser;
@@ -35,55 +40,15 @@ afterAll(async () => {
   await sandbox?.stop();
 });
 
-/** A landscape picture, three bands of colour, so that a square crop shows. */
-function landscapePng(): Buffer {
-  const canvas = new Canvas(600, 400, [240, 240, 240]);
-  canvas.rect(0, 0, 200, 400, [230, 60, 60]);
-  canvas.rect(200, 0, 200, 400, [40, 170, 110]);
-  canvas.rect(400, 0, 200, 400, [60, 90, 220]);
-  canvas.circle(300, 200, 120, [255, 220, 80]);
-  return canvas.toPng();
-}
-
-/** The stored photo's pixel size and type, as the browser decodes it. */
-async function photoFacts(page: Page, url: string) {
-  // Plain promise chains: this runs in the page, where the test's async helpers do not exist.
-  return page.evaluate(
-    (src) =>
-      fetch(src).then((response) =>
-        response.blob().then((blob) =>
-          createImageBitmap(blob).then((bitmap) => ({
-            type: response.headers.get('content-type'),
-            width: bitmap.width,
-            height: bitmap.height,
-          })),
-        ),
-      ),
-    url,
-  );
-}
-
-/** The addresses of the images inside the elements `selector` picks. */
-async function imageSources(page: Page, selector: string): Promise<string[]> {
-  return page
-    .locator(`${selector} img`)
-    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
-}
-
 /** The title bar's back arrow (the guide draws its own, named the same). */
 const back = (page: Page) => backArrow(page).click();
 
 describe('the personal centre in the browser', () => {
   it('the demo rider changes the avatar, unbinds and binds the card, reads the guide and logs out', async () => {
     token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, E2E_SMS_CODE);
-    const { context, page } = await newPhone(browser, { geolocation: CENTRE });
-    await context.addInitScript((stored) => {
-      // Only the first page load starts with the session; the road ends it itself.
-      if (!sessionStorage.getItem('ellvara.e2e.started')) {
-        sessionStorage.setItem('ellvara.e2e.started', '1');
-        window.localStorage.setItem('ellvara.token', stored);
-      }
-    }, token);
+    const { context, page } = await newPhone(browser, { geolocation: SEED_CENTRE });
+    // Only the first page load starts with the session; the road ends it itself.
+    await withSession(context, token);
     await page.goto(sandbox.origin);
 
     // My page, loaded on demand.
@@ -93,15 +58,8 @@ describe('the personal centre in the browser', () => {
     await screenshot(page, 'my-page');
 
     // A new avatar: the sheet, the browser's file chooser, the cropper.
-    await page.getByRole('button', { name: '更换头像' }).click();
-    await page.getByText('选择照片').waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '从相册选择' }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'landscape.png', mimeType: 'image/png', buffer: landscapePng() });
+    await pickIntoCropper(page, '更换头像');
     const image = page.getByTestId('cropper-image');
-    await image.waitFor();
     // Drag the picture a little to the right with the mouse; the frame stays full.
     const box = await page.getByTestId('crop-frame').boundingBox();
     if (!box) throw new Error('the crop frame is not shown');

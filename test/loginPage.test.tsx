@@ -8,6 +8,7 @@ import { renderStack, stackRoutes, useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
+import { until } from './support/until';
 
 const SMS_CODE = '135790';
 let sandbox: RunningSandbox;
@@ -44,14 +45,7 @@ function typeCode(code: string) {
  * Waits in real time for a text while the clock is fake: the sandbox answers over real HTTP,
  * which fake time does not hurry.
  */
-async function untilShown(text: string): Promise<void> {
-  const started = process.hrtime.bigint();
-  while (!screen.queryByText(text)) {
-    if (process.hrtime.bigint() - started > 10_000_000_000n)
-      throw new Error(`"${text}" never appeared`);
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
-}
+const untilShown = (text: string) => until(() => !!screen.queryByText(text), `"${text}" shown`);
 
 const codeButton = () => screen.getByRole('button', { name: /获取验证码|重新获取/ });
 

@@ -88,3 +88,16 @@ export async function settled(locator: Locator, timeoutMs = 5000): Promise<void>
 export function backArrow(page: Page): Locator {
   return page.getByRole('button', { name: '返回', exact: true }).last();
 }
+
+/**
+ * Starts the app in `context` with the session `token` stored, as after a login. Only the
+ * first page load of each page gets it, so a road that logs out stays logged out on reload.
+ */
+export async function withSession(context: BrowserContext, token: string): Promise<void> {
+  await context.addInitScript((stored) => {
+    if (!sessionStorage.getItem('ellvara.e2e.started')) {
+      sessionStorage.setItem('ellvara.e2e.started', '1');
+      window.localStorage.setItem('ellvara.token', stored);
+    }
+  }, token);
+}

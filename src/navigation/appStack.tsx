@@ -55,6 +55,7 @@ const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {
   SuitPage: onDemand(() => import('../views/suitPage').then((m) => m.SuitPage)),
   MyCell: onDemand(() => import('../views/myCell').then((m) => m.MyCell)),
   MyCar: onDemand(() => import('../views/myCar').then((m) => m.MyCar)),
+  UpBreak: onDemand(() => import('../views/my/up').then((m) => m.UpBreak)),
 };
 
 /** Fetches the code of every on-demand screen now, so that none needs its loading screen. */

@@ -20,6 +20,7 @@ import { NetUtils } from '../../utils/netWork';
 import { endLogin } from '../../utils/session';
 import { SpUtil, StoreKeys } from '../../utils/sharedPre';
 import { useAlive, useLater } from '../../utils/useAlive';
+import { cropAndUpload } from '../cropResult';
 import { mineGlobalKey } from './mineGlobalKey';
 
 export { mineGlobalKey };
@@ -133,13 +134,8 @@ export function MyPage() {
 
   /** Crops and uploads a picked image; its stored name becomes the avatar. */
   const cropImage = async (imageFile: string) => {
-    const name = await nav.open('CropImage', { imageFile });
+    const name = await cropAndUpload(nav, imageFile);
     if (name === undefined) return;
-    if (name === '') {
-      log('上传失败');
-      return;
-    }
-    log('上传成功：', name);
     const rider = userRef.current;
     if (!rider) return;
     showUser(Object.assign(new UserInfo(), rider, { icon: name }));
