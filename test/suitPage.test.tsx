@@ -4,7 +4,7 @@ import { Global } from '../src/api/global';
 import { navigationRef } from '../src/navigation/navigator';
 import type { JsonObject } from '../src/utils/json';
 import { decodeJson } from '../src/utils/json';
-import { planTitle } from '../src/views/suitPage';
+import { planTitle } from '../src/views/suit';
 import { fakeWeChat } from './fakes';
 import { stackRoutes } from './support/app';
 import { capturedLog } from './support/capturedLog';

@@ -50,11 +50,11 @@ const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {
   SetPage: onDemand(() => import('../views/set').then((m) => m.SetPage)),
   BindCard: onDemand(() => import('../views/my/bindCard').then((m) => m.BindCard)),
   Guard: onDemand(() => import('../views/my/guard').then((m) => m.Guard)),
-  RealName: onDemand(() => import('../views/realName').then((m) => m.RealName)),
+  RealName: onDemand(() => import('../views/set/realName').then((m) => m.RealName)),
   Deposit: onDemand(() => import('../views/deposit').then((m) => m.Deposit)),
-  SuitPage: onDemand(() => import('../views/suitPage').then((m) => m.SuitPage)),
-  MyCell: onDemand(() => import('../views/myCell').then((m) => m.MyCell)),
-  MyCar: onDemand(() => import('../views/myCar').then((m) => m.MyCar)),
+  SuitPage: onDemand(() => import('../views/suit').then((m) => m.SuitPage)),
+  MyCell: onDemand(() => import('../views/my/cell').then((m) => m.MyCell)),
+  MyCar: onDemand(() => import('../views/my/car').then((m) => m.MyCar)),
   UpBreak: onDemand(() => import('../views/my/up').then((m) => m.UpBreak)),
 };
 

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { apiUrl } from '../config/settings';
-import { AppTheme } from '../config/theme';
-import { asRecord } from '../models/fields';
-import { useNavigator } from '../navigation/useNavigator';
-import { showToast } from '../ui/toast';
-import { useApiCall } from '../utils/apiCall';
-import { isJsonObject, type JsonObject } from '../utils/json';
-import { NetUtils } from '../utils/netWork';
+import { apiUrl } from '../../config/settings';
+import { AppTheme } from '../../config/theme';
+import { asRecord } from '../../models/fields';
+import { useNavigator } from '../../navigation/useNavigator';
+import { showToast } from '../../ui/toast';
+import { useApiCall } from '../../utils/apiCall';
+import { isJsonObject, type JsonObject } from '../../utils/json';
+import { NetUtils } from '../../utils/netWork';
 
 export interface AssetSource {
   /** `/user/cell` or `/user/car`. */

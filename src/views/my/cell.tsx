@@ -1,10 +1,10 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
-import { Api } from '../api/api';
-import type { RootStackParamList } from '../navigation/routes';
-import { InfoRow } from '../ui/infoRow';
-import { plainText } from '../utils/json';
+import { Api } from '../../api/api';
+import type { RootStackParamList } from '../../navigation/routes';
+import { InfoRow } from '../../ui/infoRow';
+import { plainText } from '../../utils/json';
 import { BuyPlanButton, useAssetRecord } from './assetRecord';
 
 /** My battery: the bound battery, its deposit and the month card, and the way to buy a plan. */

@@ -2,16 +2,16 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Api } from '../api/api';
-import { apiUrl } from '../config/settings';
-import type { RootStackParamList } from '../navigation/routes';
-import { useNavigator } from '../navigation/useNavigator';
-import { BottomButton } from '../ui/bottomButton';
-import { InfoRow } from '../ui/infoRow';
-import { showToast } from '../ui/toast';
-import { useApiCall } from '../utils/apiCall';
-import { NetUtils } from '../utils/netWork';
-import { useLater } from '../utils/useAlive';
+import { Api } from '../../api/api';
+import { apiUrl } from '../../config/settings';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useNavigator } from '../../navigation/useNavigator';
+import { BottomButton } from '../../ui/bottomButton';
+import { InfoRow } from '../../ui/infoRow';
+import { showToast } from '../../ui/toast';
+import { useApiCall } from '../../utils/apiCall';
+import { NetUtils } from '../../utils/netWork';
+import { useLater } from '../../utils/useAlive';
 
 const ORANGE = '#F08A24';
 

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { Api } from '../api/api';
-import { photoUrl } from '../config/settings';
-import { InfoRow } from '../ui/infoRow';
-import { plainText, type JsonValue } from '../utils/json';
+import { Api } from '../../api/api';
+import { photoUrl } from '../../config/settings';
+import { InfoRow } from '../../ui/infoRow';
+import { plainText, type JsonValue } from '../../utils/json';
 import { BuyPlanButton, useAssetRecord } from './assetRecord';
 
 const PEACH = '#FDE7DA';
