@@ -1,6 +1,5 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
@@ -127,10 +126,11 @@ export function MyApp() {
 
     void getInfo();
     void initWeChat();
-    // Icons appear once their font is in; nothing waits for it.
-    loadAsync({ [ICON_FONT_FAMILY]: ICON_FONT_SOURCE }).catch((error: unknown) =>
-      log('字体加载失败', error),
-    );
+    // Icons appear once their font is in; nothing waits for it, so neither does the first
+    // script wait for the font loader's code.
+    import('expo-font')
+      .then(({ loadAsync }) => loadAsync({ [ICON_FONT_FAMILY]: ICON_FONT_SOURCE }))
+      .catch((error: unknown) => log('字体加载失败', error));
     return () => {
       decided = true;
     };

@@ -1,12 +1,11 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-
 import { AppTheme } from '../config/theme';
 import { LoginPage } from '../views/loginPage';
 import { PendingScreen } from '../views/pendingScreen';
 import { onDemand } from './onDemand';
+import { createStackNavigator } from './stackNavigator';
 import type { RootStackParamList, RouteName } from './routes';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 /** Title of each screen's bar. */
 const TITLES: Record<RouteName, string> = {

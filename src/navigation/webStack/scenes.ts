@@ -1,0 +1,27 @@
+import type { ParamListBase, RouteProp } from '@react-navigation/native';
+import type {
+  NativeStackNavigationOptions,
+  NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+
+/** What the browser stack hands each of its screens' scenes. */
+export interface SceneProps {
+  route: RouteProp<ParamListBase>;
+  descriptor: {
+    options: NativeStackNavigationOptions;
+    navigation: NativeStackNavigationProp<ParamListBase>;
+    route: RouteProp<ParamListBase>;
+    render(): ReactNode;
+  };
+  previousDescriptor?: SceneProps['descriptor'];
+  /** The top screen. */
+  focused: boolean;
+  /** Drawn: the top screen and, above the last opaque one, any transparent ones. */
+  visible: boolean;
+}
+
+/** Whether the screen at `index` shows, given the last opaque screen and the top one. */
+export function isVisible(index: number, lastOpaque: number, top: number): boolean {
+  return index >= lastOpaque && index <= top;
+}
