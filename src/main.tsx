@@ -18,7 +18,7 @@ import { settleResults } from './navigation/navigator';
 import { mapSdk } from './platform/mapSdk';
 import { statusBar } from './platform/statusBar';
 import { weChat } from './platform/weChat';
-import { ICON_FONT_FAMILY, ICON_FONT_SOURCE } from './ui/iconFont';
+import { loadIconFont } from './ui/loadIconFont';
 import { HourglassSpinner } from './ui/spinners';
 import { log } from './utils/log';
 import { NetUtils } from './utils/netWork';
@@ -126,11 +126,8 @@ export function MyApp() {
 
     void getInfo();
     void initWeChat();
-    // Icons appear once their font is in; nothing waits for it, so neither does the first
-    // script wait for the font loader's code.
-    import('expo-font')
-      .then(({ loadAsync }) => loadAsync({ [ICON_FONT_FAMILY]: ICON_FONT_SOURCE }))
-      .catch((error: unknown) => log('字体加载失败', error));
+    // Icons appear once their font is in; nothing waits for it.
+    loadIconFont().catch((error: unknown) => log('字体加载失败', error));
     return () => {
       decided = true;
     };

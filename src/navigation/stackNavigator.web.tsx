@@ -17,7 +17,7 @@ import type {
 import { lazy, memo, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { whenIdle } from '../utils/whenIdle';
+import { afterFirstScreen, firstScreenShown } from '../utils/idleWork';
 import { ScreenLoading } from './onDemand';
 import { isVisible, type SceneProps } from './webStack/scenes';
 
@@ -32,6 +32,9 @@ import { isVisible, type SceneProps } from './webStack/scenes';
 
 const loadHeaderScene = () => import('./webStack/headerScene');
 const HeaderScene = lazy(() => loadHeaderScene().then((m) => ({ default: m.HeaderScene })));
+afterFirstScreen(() => {
+  loadHeaderScene().catch(() => {});
+});
 
 const TRANSPARENT_PRESENTATIONS = ['transparentModal', 'containedTransparentModal'];
 
@@ -73,8 +76,8 @@ type ViewProps = Pick<
 >;
 
 function WebStackView({ state, descriptors, describe }: ViewProps) {
-  // The title bar's code, in the background once the first screen is drawn.
-  useEffect(() => whenIdle(() => loadHeaderScene().catch(() => {})), []);
+  // The stack's first screen is on the page: code for later can now be fetched.
+  useEffect(() => firstScreenShown(), []);
 
   const preloaded: Record<string, SceneProps['descriptor']> = {};
   for (const route of state.preloadedRoutes) preloaded[route.key] = describe(route, true);

@@ -1,7 +1,7 @@
 import type RootToast from 'react-native-root-toast';
 
 import { log } from '../utils/log';
-import { whenIdle } from '../utils/whenIdle';
+import { afterFirstScreen } from '../utils/idleWork';
 
 type Library = typeof RootToast;
 
@@ -14,7 +14,7 @@ function load(): Promise<Library> {
 
 // The toast library and the animation code it brings are not in the first script; they are
 // fetched once the first screen is up, before a rider can have done anything that toasts.
-whenIdle(() => {
+afterFirstScreen(() => {
   load().catch(() => {
     library = undefined;
   });
