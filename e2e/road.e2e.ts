@@ -57,7 +57,8 @@ describe('the road in the browser', () => {
     await logIn(page, '13611112222');
     const cabinet = page.getByRole('button', { name: 'Ellvara中心广场站' });
     await cabinet.waitFor();
-    expect(await page.getByRole('button', { name: /^Ellvara.+站$/ }).count()).toBeGreaterThan(3);
+    // Only the markers inside the map are in the accessibility tree.
+    expect(await page.getByRole('button', { name: /^Ellvara.+站$/ }).count()).toBeGreaterThan(1);
     await page.getByText(' 您尚未实名认证，暂不能使用换电服务，去认证->').waitFor();
     await screenshot(page, 'map');
 

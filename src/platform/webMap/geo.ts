@@ -118,3 +118,8 @@ export function haversineMetres(a: LatLng, b: LatLng): number {
     Math.cos(a.latitude * DEG) * Math.cos(b.latitude * DEG) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
+
+/** An x difference in world pixels brought into [-world/2, world/2): the nearer copy. */
+export function wrapOffset(dx: number, world: number): number {
+  return ((((dx + world / 2) % world) + world) % world) - world / 2;
+}
