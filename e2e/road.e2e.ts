@@ -105,7 +105,10 @@ describe('scanning a cabinet with the camera', () => {
     await context.grantPermissions(['camera', 'geolocation'], { origin: sandbox.origin });
     await logIn(page, DEMO_PHONE);
     await page.getByRole('button', { name: 'Ellvara中心广场站' }).waitFor();
+    // The code is read in a worker of its own, off the page's thread.
+    const decoder = page.waitForEvent('worker');
     await page.getByRole('button', { name: '扫码换电' }).click();
+    expect((await decoder).url()).toMatch(/\/qrDecoder-[0-9a-f]+\.js$/);
     await page
       .getByText('换电订单创建成功，请将旧电池放入电柜然后取出新电池')
       .waitFor({ timeout: 20000 });
