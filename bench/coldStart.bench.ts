@@ -8,7 +8,7 @@ import { rmSync } from 'node:fs';
 
 import { median, printFigure, printReading } from './report';
 import { freshBrowser, limitRunTime, stopOnAbort } from './support/browser';
-import { notePaintOf } from './support/paint';
+import { pageClock } from './support/paint';
 import { serveFolder } from './support/staticServer';
 import { exportWeb, FLOOR_APP, REPO } from './support/webBuild';
 
@@ -22,10 +22,10 @@ const FLOOR_TEXT = '[data-testid="floor-text"]';
 async function coldStart(origin: string, selector: string): Promise<number> {
   const browser = stopOnAbort(await freshBrowser());
   try {
-    const painted = await notePaintOf(browser.page, { shown: selector });
+    const clock = await pageClock(browser.page, { shown: selector });
     await browser.page.waitForTimeout(SETTLE_MS);
     await browser.page.goto(origin, { waitUntil: 'commit' });
-    return await painted.when('shown');
+    return await clock.painted('shown');
   } finally {
     await browser.close();
   }

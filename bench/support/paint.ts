@@ -1,74 +1,102 @@
 /**
- * In-page timing for the benchmarks: when an element first matches a selector and the frame
- * that shows it has been painted, in ms since the page's navigation started. The page reports
- * through its console, so that nothing is evaluated in it while it is being measured.
+ * In-page timing for the benchmarks, in ms since the page's navigation started: when an element
+ * first matches a selector and the frame that shows it has been painted (the task after the
+ * animation frame that follows the change), and when a response has fully arrived. The page
+ * reports through its console, so that nothing is evaluated in it while it is being measured.
  */
 import type { ConsoleMessage, Page } from 'playwright-core';
 
-const PREFIX = '[bench-painted]';
+const PAINTED = '[bench-painted]';
+const ARRIVED = '[bench-arrived]';
 
-/** Times reported by the page, by key; `when` waits for one. */
-export interface PaintWatch {
-  when(key: string, timeoutMs?: number): Promise<number>;
+export interface PageClock {
+  /** Waits for the paint reported under `key` and answers its time. */
+  painted(key: string, timeoutMs?: number): Promise<number>;
+  /** Starts watching for `selector` (call it before the change), reported under `key`. */
+  watch(key: string, selector: string): Promise<void>;
+  /** Waits until `count` responses whose address contains the pattern have arrived. */
+  arrivals(count: number, timeoutMs?: number): Promise<number[]>;
+}
+
+function waitFor<T>(check: () => T | undefined, what: string, timeoutMs: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const poll = () => {
+      const value = check();
+      if (value !== undefined) resolve(value);
+      else if (Date.now() - started > timeoutMs)
+        reject(new Error(`${what}: none in ${timeoutMs} ms`));
+      else setTimeout(poll, 10);
+    };
+    poll();
+  });
 }
 
 /**
- * Before the page loads: watches for each selector and reports, under its key, the time after
- * the first paint that shows a match (the task after the animation frame that follows the
- * change). Every later load of the page reports again.
+ * Before the page loads: reports the paint of each of `selectors` (by key) and the arrival of
+ * every response whose address contains `responsePattern`. Later loads report again.
  */
-export async function notePaintOf(
+export async function pageClock(
   page: Page,
-  selectors: Record<string, string>,
-): Promise<PaintWatch> {
-  const seen = new Map<string, number>();
-  const waiters = new Map<string, (time: number) => void>();
+  selectors: Record<string, string> = {},
+  responsePattern = '\u0000',
+): Promise<PageClock> {
+  const painted = new Map<string, number>();
+  const arrived: number[] = [];
   page.on('console', (message: ConsoleMessage) => {
-    const text = message.text();
-    if (!text.startsWith(PREFIX)) return;
-    const [key, time] = text.slice(PREFIX.length).trim().split(' ');
-    seen.set(key, Number(time));
-    waiters.get(key)?.(Number(time));
+    const [tag, key, time] = message.text().split(' ');
+    if (tag === PAINTED) painted.set(key, Number(time));
+    else if (tag === ARRIVED) arrived.push(Number(key));
   });
   // Given as text: tsx would wrap the inner functions of a passed function in a helper that
   // does not exist in the page.
+  const setup = [PAINTED, ARRIVED, responsePattern].map((value) => JSON.stringify(value));
   await page.addInitScript({
-    content: `(${NOTE_PAINT_SCRIPT})(${JSON.stringify(selectors)}, ${JSON.stringify(PREFIX)});`,
+    content: `(${CLOCK_SCRIPT})(${setup.join(', ')}); ${Object.entries(selectors)
+      .map(
+        ([key, selector]) =>
+          `window.benchWatch(${JSON.stringify(key)}, ${JSON.stringify(selector)});`,
+      )
+      .join(' ')}`,
   });
   return {
-    when(key, timeoutMs = 30_000) {
-      const known = seen.get(key);
-      if (known !== undefined) return Promise.resolve(known);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error(`${key} was not painted within ${timeoutMs} ms`)),
-          timeoutMs,
-        );
-        waiters.set(key, (time) => {
-          clearTimeout(timer);
-          waiters.delete(key);
-          resolve(time);
-        });
-      });
+    painted: (key, timeoutMs = 30_000) =>
+      waitFor(() => painted.get(key), `paint of ${key}`, timeoutMs),
+    watch: async (key, selector) => {
+      painted.delete(key);
+      await page.evaluate(`window.benchWatch(${JSON.stringify(key)}, ${JSON.stringify(selector)})`);
     },
+    arrivals: (count, timeoutMs = 30_000) =>
+      waitFor(
+        () => (arrived.length >= count ? [...arrived] : undefined),
+        `response ${count}`,
+        timeoutMs,
+      ),
   };
 }
 
-const NOTE_PAINT_SCRIPT = `function (wanted, prefix) {
-  var pending = Object.keys(wanted);
-  var observer = new MutationObserver(function () {
-    pending = pending.filter(function (key) {
-      if (!document.querySelector(wanted[key])) return true;
+const CLOCK_SCRIPT = `function (paintedTag, arrivedTag, pattern) {
+  window.benchWatch = function (key, selector) {
+    var seen = function () {
+      if (!document.querySelector(selector)) return false;
       requestAnimationFrame(function () {
         var channel = new MessageChannel();
         channel.port1.onmessage = function () {
-          console.log(prefix + ' ' + key + ' ' + performance.now());
+          console.log(paintedTag + ' ' + key + ' ' + performance.now());
         };
         channel.port2.postMessage(null);
       });
-      return false;
+      return true;
+    };
+    if (document.documentElement && seen()) return;
+    var observer = new MutationObserver(function () {
+      if (seen()) observer.disconnect();
     });
-    if (pending.length === 0) observer.disconnect();
-  });
-  observer.observe(document, { childList: true, subtree: true });
+    observer.observe(document, { childList: true, subtree: true });
+  };
+  new PerformanceObserver(function (list) {
+    list.getEntries().forEach(function (entry) {
+      if (entry.name.indexOf(pattern) >= 0) console.log(arrivedTag + ' ' + entry.responseEnd);
+    });
+  }).observe({ type: 'resource' });
 }`;
