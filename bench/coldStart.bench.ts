@@ -4,10 +4,8 @@
  * plain static server on loopback; every run has a fresh browser profile; the runs of the two
  * alternate, and the medians are compared.
  */
-import { rmSync } from 'node:fs';
-
 import { median, printFigure, printReading } from './report';
-import { freshBrowser, limitRunTime, stopOnAbort } from './support/browser';
+import { deleteAtEnd, freshBrowser, runBenchmark, stopOnAbort } from './support/browser';
 import { pageClock } from './support/paint';
 import { serveFolder } from './support/staticServer';
 import { exportWeb, FLOOR_APP, REPO } from './support/webBuild';
@@ -31,44 +29,31 @@ async function coldStart(origin: string, selector: string): Promise<number> {
   }
 }
 
-async function main() {
-  limitRunTime(10 * 60_000, 'coldStart');
+runBenchmark('coldStart', 10 * 60_000, async () => {
   const app = await exportWeb(REPO);
+  deleteAtEnd(app.dir);
   const floor = await exportWeb(FLOOR_APP);
+  deleteAtEnd(floor.dir);
   const appServer = stopOnAbort(await serveFolder(app.dir));
   const floorServer = stopOnAbort(await serveFolder(floor.dir));
-  try {
-    // One unmeasured start of each, so that the first measured run finds the files warm in the
-    // system's cache like the others.
-    await coldStart(appServer.origin, PHONE_INPUT);
-    await coldStart(floorServer.origin, FLOOR_TEXT);
-    const appTimes: number[] = [];
-    const floorTimes: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      appTimes.push(await coldStart(appServer.origin, PHONE_INPUT));
-      floorTimes.push(await coldStart(floorServer.origin, FLOOR_TEXT));
-    }
-    printFigure({
-      name: `cold start to the login screen's phone input (median of ${RUNS})`,
-      unit: 'ms',
-      value: median(appTimes),
-      floor: median(floorTimes),
-      floorName: "minimal Expo web app's text",
-      goal: GOAL,
-    });
-    const list = (times: number[]) => times.map((time) => Math.round(time)).join(' ');
-    printReading('cold start runs, ms', `app ${list(appTimes)}; floor ${list(floorTimes)}`);
-  } finally {
-    await appServer.close();
-    await floorServer.close();
-    rmSync(app.dir, { recursive: true, force: true });
-    rmSync(floor.dir, { recursive: true, force: true });
+  // One unmeasured start of each, so that the first measured run finds the files warm in the
+  // system's cache like the others.
+  await coldStart(appServer.origin, PHONE_INPUT);
+  await coldStart(floorServer.origin, FLOOR_TEXT);
+  const appTimes: number[] = [];
+  const floorTimes: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    appTimes.push(await coldStart(appServer.origin, PHONE_INPUT));
+    floorTimes.push(await coldStart(floorServer.origin, FLOOR_TEXT));
   }
-}
-
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exit(1);
+  printFigure({
+    name: `cold start to the login screen's phone input (median of ${RUNS})`,
+    unit: 'ms',
+    value: median(appTimes),
+    floor: median(floorTimes),
+    floorName: "minimal Expo web app's text",
+    goal: GOAL,
+  });
+  const list = (times: number[]) => times.map((time) => Math.round(time)).join(' ');
+  printReading('cold start runs, ms', `app ${list(appTimes)}; floor ${list(floorTimes)}`);
 });

@@ -8,14 +8,12 @@
  * The /near/box answers are scripted in the browser (200 cabinets round the rider, new ones
  * every time); everything else is the sandbox's.
  */
-import { rmSync } from 'node:fs';
-
 import type { CDPSession, Page } from 'playwright-core';
 
 import { DEMO_PHONE, loginRider } from '../test/support/riders';
 import { startSandbox } from '../test/support/sandboxProcess';
 import { median, percentile, printFigure, printReading } from './report';
-import { freshBrowser, limitRunTime, stopOnAbort } from './support/browser';
+import { deleteAtEnd, freshBrowser, runBenchmark, stopOnAbort } from './support/browser';
 import { pageClock, type PageClock } from './support/paint';
 import { freePort, serveFolder } from './support/staticServer';
 import { exportWeb, FLOOR_DOM, REPO } from './support/webBuild';
@@ -111,15 +109,18 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-async function main() {
-  limitRunTime(12 * 60_000, 'markers');
+runBenchmark('markers', 12 * 60_000, async () => {
   const port = await freePort();
   const api = `http://127.0.0.1:${port}`;
   const app = await exportWeb(REPO, {
     EXPO_PUBLIC_API_BASE_URL: `${api}/api/`,
     EXPO_PUBLIC_PHOTO_BASE_URL: `${api}/photos/`,
   });
+  deleteAtEnd(app.dir);
+  // Its settings name a port of this run only: its cache would never serve again.
+  deleteAtEnd(app.cache);
   const floor = await exportWeb(FLOOR_DOM);
+  deleteAtEnd(floor.dir);
   const sandbox = stopOnAbort(
     await startSandbox({
       PORT: String(port),
@@ -130,127 +131,111 @@ async function main() {
   const floorServer = stopOnAbort(await serveFolder(floor.dir));
   const appBrowser = stopOnAbort(await freshBrowser({ geolocation: CENTRE }));
   const floorBrowser = stopOnAbort(await freshBrowser());
-  try {
-    const token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
-    const near = await fetch(
-      `${sandbox.apiBaseUrl}near/box?longitude=${CENTRE.longitude}&latitude=${CENTRE.latitude}`,
-      { headers: { Authorization: token } },
-    );
-    const template = ((await near.json()) as { data: Row[] }).data[0];
-
-    // The app, logged in, on its home screen with the first list drawn.
-    const appPage = appBrowser.page;
-    await appBrowser.context.addInitScript({
-      content: `localStorage.setItem('ellvara.token', ${JSON.stringify(token)});`,
-    });
-    const appClock = await pageClock(appPage, { round0: lastOf(0) }, 'near/box');
-    const appState = await scriptCabinets(appPage, template);
-    await appPage.goto(sandbox.origin);
-    await appClock.painted('round0');
-    let appAnswers = (await appClock.arrivals(1)).length;
-
-    const floorPage = floorBrowser.page;
-    const floorClock = await pageClock(floorPage, {}, 'near/box');
-    const floorState = await scriptCabinets(floorPage, template);
-    await floorPage.goto(floorServer.origin);
-    let floorAnswers = 0;
-
-    const refreshApp = () => appPage.getByRole('button', { name: '刷新' }).click();
-    const refreshFloor = () => floorPage.getByRole('button', { name: '刷新' }).click();
-    const appTimes: number[] = [];
-    const floorTimes: number[] = [];
-    for (let round = 1; round <= ROUNDS; round += 1) {
-      appTimes.push(await drawOnce(appClock, appState, round, appAnswers, refreshApp));
-      appAnswers += 1;
-      floorTimes.push(await drawOnce(floorClock, floorState, round, floorAnswers, refreshFloor));
-      floorAnswers += 1;
-    }
-    printFigure({
-      name: `answer-to-drawn, ${CABINETS} cabinets (median of ${ROUNDS})`,
-      unit: 'ms',
-      value: median(appTimes),
-      floor: median(floorTimes),
-      floorName: `bare React DOM page, ${CABINETS} boxes`,
-      goal: DRAW_GOAL,
-    });
-
-    // A drag across the map with the CPU slowed down, after the list above.
-    const appCdp = await appBrowser.context.newCDPSession(appPage);
-    const floorCdp = await floorBrowser.context.newCDPSession(floorPage);
-    const mapBox = async (page: Page) => {
-      const box = await page.getByTestId('map-view').boundingBox();
-      if (!box) throw new Error('no map on the page');
-      return { x: box.x + box.width / 2 - 90, y: box.y + box.height / 2 - 60 };
-    };
-    await slowCpu(appCdp, CPU_SLOWDOWN);
-    const appFrames = await panFrames(appPage, await mapBox(appPage));
-    await slowCpu(appCdp, 1);
-    await slowCpu(floorCdp, CPU_SLOWDOWN);
-    const floorFrames = await panFrames(floorPage, await mapBox(floorPage));
-    await slowCpu(floorCdp, 1);
-    const appP95 = percentile(appFrames, 95);
-    printFigure({
-      name: `pan p95 frame time at CPU×${CPU_SLOWDOWN}`,
-      unit: 'ms',
-      value: appP95,
-      floor: percentile(floorFrames, 95),
-      floorName: 'the same drag on the bare React DOM page',
-    });
-    printReading(
-      `pan p95 frame time at CPU×${CPU_SLOWDOWN}, goal`,
-      `${appP95.toFixed(1)} ms over ${appFrames.length} frames (goal ≤ ${PAN_GOAL_MS} ms: ${
-        appP95 <= PAN_GOAL_MS ? 'met' : 'NOT met'
-      })`,
-    );
-
-    // The drag above ended in a load of its own: let it land, then take the heap.
-    let round = ROUNDS + 1;
-    appState.round = round;
-    await appClock.watch('settled', lastOf(round));
-    await refreshApp();
-    await appClock.painted('settled');
-    appAnswers = (await appClock.arrivals(appAnswers + 1)).length;
-    const heapBefore = await heapBytes(appCdp);
-    const at = await mapBox(appPage);
-    for (let pan = 1; pan <= PANS; pan += 1) {
-      round += 1;
-      const direction = pan % 2 === 0 ? 1 : -1;
-      await drawOnce(appClock, appState, round, appAnswers, async () => {
-        await appPage.mouse.move(at.x, at.y);
-        await appPage.mouse.down();
-        await appPage.mouse.move(at.x + direction * 40, at.y, { steps: 4 });
-        await appPage.mouse.up();
-      });
-      appAnswers += 1;
-    }
-    const heapAfter = await heapBytes(appCdp);
-    const markers = (await appPage.evaluate(
-      `document.querySelectorAll('[role="button"][aria-label^="B"]').length`,
-    )) as number;
-    printReading(
-      `markers in the page after ${PANS} pans`,
-      `${markers} (latest list: ${CABINETS}) ${markers === CABINETS ? 'no growth' : 'GROWN'}`,
-    );
-    printFigure({
-      name: `JS heap after ${PANS} pans, each with a new list`,
-      unit: 'MB',
-      value: heapAfter / 1e6,
-      floor: heapBefore / 1e6,
-      floorName: 'the same page before the pans',
-    });
-  } finally {
-    await appBrowser.close();
-    await floorBrowser.close();
-    await floorServer.close();
-    await sandbox.stop();
-    rmSync(app.dir, { recursive: true, force: true });
-    rmSync(floor.dir, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  const token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
+  const near = await fetch(
+    `${sandbox.apiBaseUrl}near/box?longitude=${CENTRE.longitude}&latitude=${CENTRE.latitude}`,
+    { headers: { Authorization: token } },
   );
-  process.exit(1);
+  const template = ((await near.json()) as { data: Row[] }).data[0];
+
+  // The app, logged in, on its home screen with the first list drawn.
+  const appPage = appBrowser.page;
+  await appBrowser.context.addInitScript({
+    content: `localStorage.setItem('ellvara.token', ${JSON.stringify(token)});`,
+  });
+  const appClock = await pageClock(appPage, { round0: lastOf(0) }, 'near/box');
+  const appState = await scriptCabinets(appPage, template);
+  await appPage.goto(sandbox.origin);
+  await appClock.painted('round0');
+  let appAnswers = (await appClock.arrivals(1)).length;
+
+  const floorPage = floorBrowser.page;
+  const floorClock = await pageClock(floorPage, {}, 'near/box');
+  const floorState = await scriptCabinets(floorPage, template);
+  await floorPage.goto(floorServer.origin);
+  let floorAnswers = 0;
+
+  const refreshApp = () => appPage.getByRole('button', { name: '刷新' }).click();
+  const refreshFloor = () => floorPage.getByRole('button', { name: '刷新' }).click();
+  const appTimes: number[] = [];
+  const floorTimes: number[] = [];
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    appTimes.push(await drawOnce(appClock, appState, round, appAnswers, refreshApp));
+    appAnswers += 1;
+    floorTimes.push(await drawOnce(floorClock, floorState, round, floorAnswers, refreshFloor));
+    floorAnswers += 1;
+  }
+  printFigure({
+    name: `answer-to-drawn, ${CABINETS} cabinets (median of ${ROUNDS})`,
+    unit: 'ms',
+    value: median(appTimes),
+    floor: median(floorTimes),
+    floorName: `bare React DOM page, ${CABINETS} boxes`,
+    goal: DRAW_GOAL,
+  });
+
+  // A drag across the map with the CPU slowed down, after the list above.
+  const appCdp = await appBrowser.context.newCDPSession(appPage);
+  const floorCdp = await floorBrowser.context.newCDPSession(floorPage);
+  const mapBox = async (page: Page) => {
+    const box = await page.getByTestId('map-view').boundingBox();
+    if (!box) throw new Error('no map on the page');
+    return { x: box.x + box.width / 2 - 90, y: box.y + box.height / 2 - 60 };
+  };
+  await slowCpu(appCdp, CPU_SLOWDOWN);
+  const appFrames = await panFrames(appPage, await mapBox(appPage));
+  await slowCpu(appCdp, 1);
+  await slowCpu(floorCdp, CPU_SLOWDOWN);
+  const floorFrames = await panFrames(floorPage, await mapBox(floorPage));
+  await slowCpu(floorCdp, 1);
+  const appP95 = percentile(appFrames, 95);
+  printFigure({
+    name: `pan p95 frame time at CPU×${CPU_SLOWDOWN}`,
+    unit: 'ms',
+    value: appP95,
+    floor: percentile(floorFrames, 95),
+    floorName: 'the same drag on the bare React DOM page',
+  });
+  printReading(
+    `pan p95 frame time at CPU×${CPU_SLOWDOWN}, goal`,
+    `${appP95.toFixed(1)} ms over ${appFrames.length} frames (goal ≤ ${PAN_GOAL_MS} ms: ${
+      appP95 <= PAN_GOAL_MS ? 'met' : 'NOT met'
+    })`,
+  );
+
+  // The drag above ended in a load of its own: let it land, then take the heap.
+  let round = ROUNDS + 1;
+  appState.round = round;
+  await appClock.watch('settled', lastOf(round));
+  await refreshApp();
+  await appClock.painted('settled');
+  appAnswers = (await appClock.arrivals(appAnswers + 1)).length;
+  const heapBefore = await heapBytes(appCdp);
+  const at = await mapBox(appPage);
+  for (let pan = 1; pan <= PANS; pan += 1) {
+    round += 1;
+    const direction = pan % 2 === 0 ? 1 : -1;
+    await drawOnce(appClock, appState, round, appAnswers, async () => {
+      await appPage.mouse.move(at.x, at.y);
+      await appPage.mouse.down();
+      await appPage.mouse.move(at.x + direction * 40, at.y, { steps: 4 });
+      await appPage.mouse.up();
+    });
+    appAnswers += 1;
+  }
+  const heapAfter = await heapBytes(appCdp);
+  const markers = (await appPage.evaluate(
+    `document.querySelectorAll('[role="button"][aria-label^="B"]').length`,
+  )) as number;
+  printReading(
+    `markers in the page after ${PANS} pans`,
+    `${markers} (latest list: ${CABINETS}) ${markers === CABINETS ? 'no growth' : 'GROWN'}`,
+  );
+  printFigure({
+    name: `JS heap after ${PANS} pans, each with a new list`,
+    unit: 'MB',
+    value: heapAfter / 1e6,
+    floor: heapBefore / 1e6,
+    floorName: 'the same page before the pans',
+  });
 });

@@ -44,30 +44,49 @@ export async function freshBrowser(options: FreshBrowserOptions = {}): Promise<F
   };
 }
 
-const cleanups = new Set<() => unknown>();
+type Cleanup = () => unknown;
 
-/** Registers something to stop (a server, a browser) if the run is cut short; returns it. */
+const cleanups: Cleanup[] = [];
+
+/** Registers something to stop or delete when the benchmark ends, however it ends; returns it. */
 export function stopOnAbort<T extends { close(): unknown } | { stop(): unknown }>(thing: T): T {
-  cleanups.add(() => ('close' in thing ? thing.close() : thing.stop()));
+  cleanups.push(() => ('close' in thing ? thing.close() : thing.stop()));
   return thing;
 }
 
-/**
- * Ends the process if the benchmark runs longer than `ms` (every benchmark is bounded in time),
- * stopping what was registered with `stopOnAbort` first. The timer never keeps a finished
- * process alive.
- */
-export function limitRunTime(ms: number, name: string): void {
-  const timer = setTimeout(() => {
-    process.stderr.write(`${name}: gave up after ${Math.round(ms / 1000)} s\n`);
-    for (const cleanup of cleanups) {
-      try {
-        void cleanup();
-      } catch {
-        // stopping what is left is best effort
-      }
+/** Registers a temporary folder to delete when the benchmark ends; returns it. */
+export function deleteAtEnd(dir: string): string {
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function cleanUp(): Promise<void> {
+  for (const cleanup of cleanups.splice(0).reverse()) {
+    try {
+      await cleanup();
+    } catch {
+      // stopping what is left is best effort
     }
-    setTimeout(() => process.exit(2), 500).unref();
-  }, ms);
+  }
+}
+
+/**
+ * Runs one benchmark file's work: bounded by `limitMs` (every benchmark is bounded in time),
+ * then stops and deletes what was registered, and exits non-zero on a failure or the limit.
+ */
+export function runBenchmark(name: string, limitMs: number, work: () => Promise<void>): void {
+  const timer = setTimeout(() => {
+    process.stderr.write(`${name}: gave up after ${Math.round(limitMs / 1000)} s\n`);
+    void cleanUp().finally(() => process.exit(2));
+  }, limitMs);
   timer.unref();
+  work()
+    .then(cleanUp, async (error: unknown) => {
+      process.stderr.write(
+        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+      );
+      await cleanUp();
+      process.exit(1);
+    })
+    .finally(() => clearTimeout(timer));
 }

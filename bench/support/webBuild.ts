@@ -27,6 +27,8 @@ export interface WebBuild {
   dir: string;
   /** The scripts index.html loads, as paths under `dir`. */
   initialScripts: string[];
+  /** The Metro cache folder of this project and settings. */
+  cache: string;
 }
 
 /** A fresh temporary folder for this benchmark run. */
@@ -95,5 +97,5 @@ export async function exportWeb(
     const index = path.join(dir, 'index.html');
     writeFileSync(index, deferSharedChunkInHtml(readFileSync(index, 'utf8')));
   }
-  return { dir, initialScripts: initialScripts(dir) };
+  return { dir, initialScripts: initialScripts(dir), cache };
 }
