@@ -19,7 +19,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { afterFirstScreen, firstScreenShown } from '../utils/idleWork';
 import { ScreenLoading } from './onDemand';
-import { isVisible, type SceneProps } from './webStack/scenes';
+import { isTransparent, type SceneProps } from './webStack/scenes';
 
 /**
  * The browser's stack navigator: the router, options and events of React Navigation's native
@@ -35,8 +35,6 @@ const HeaderScene = lazy(() => loadHeaderScene().then((m) => ({ default: m.Heade
 afterFirstScreen(() => {
   loadHeaderScene().catch(() => {});
 });
-
-const TRANSPARENT_PRESENTATIONS = ['transparentModal', 'containedTransparentModal'];
 
 /** A screen without a title bar, as the native stack's web view lays it out. */
 const PlainScene = memo(function PlainScene({ descriptor, focused, visible }: SceneProps) {
@@ -57,10 +55,6 @@ const PlainScene = memo(function PlainScene({ descriptor, focused, visible }: Sc
     </View>
   );
 });
-
-function isTransparent(options: NativeStackNavigationOptions): boolean {
-  return options.presentation != null && TRANSPARENT_PRESENTATIONS.includes(options.presentation);
-}
 
 type ViewProps = Pick<
   ReturnType<
@@ -96,7 +90,8 @@ function WebStackView({ state, descriptors, describe }: ViewProps) {
           descriptor,
           previousDescriptor: previousKey ? descriptors[previousKey] : undefined,
           focused: state.index === i,
-          visible: isVisible(i, opaque, state.index) && descriptors[route.key] !== undefined,
+          // The top screen and, above the last opaque one, the transparent ones; not preloaded.
+          visible: i >= opaque && i <= state.index && descriptors[route.key] !== undefined,
         };
         if (descriptor.options.headerShown === false) {
           return <PlainScene key={route.key} {...scene} />;

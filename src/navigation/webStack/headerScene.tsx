@@ -9,9 +9,7 @@ import {
 import { useLinkBuilder } from '@react-navigation/native';
 import { Image, StyleSheet, View } from 'react-native';
 
-import type { SceneProps } from './scenes';
-
-const TRANSPARENT_PRESENTATIONS = ['transparentModal', 'containedTransparentModal'];
+import { isTransparent, type SceneProps } from './scenes';
 
 /**
  * A screen with React Navigation's title bar, drawn as the native stack's web view draws it:
@@ -94,12 +92,7 @@ export function HeaderScene({
           headerShown={headerShown}
           headerTransparent={headerTransparent}
           header={bar}
-          style={[
-            StyleSheet.absoluteFill,
-            presentation != null && TRANSPARENT_PRESENTATIONS.includes(presentation)
-              ? styles.transparent
-              : null,
-          ]}
+          style={[StyleSheet.absoluteFill, isTransparent(options) ? styles.transparent : null]}
         >
           <HeaderBackContext.Provider value={headerBack}>
             <View style={[styles.content, contentStyle]}>{render()}</View>

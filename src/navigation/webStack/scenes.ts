@@ -21,7 +21,9 @@ export interface SceneProps {
   visible: boolean;
 }
 
-/** Whether the screen at `index` shows, given the last opaque screen and the top one. */
-export function isVisible(index: number, lastOpaque: number, top: number): boolean {
-  return index >= lastOpaque && index <= top;
+const TRANSPARENT_PRESENTATIONS = ['transparentModal', 'containedTransparentModal'];
+
+/** Whether a screen lets the one below it show through. */
+export function isTransparent(options: NativeStackNavigationOptions): boolean {
+  return options.presentation != null && TRANSPARENT_PRESENTATIONS.includes(options.presentation);
 }
