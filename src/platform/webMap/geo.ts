@@ -88,13 +88,12 @@ export function zoomAround(centre: LatLng, zoom: number, nextZoom: number, focus
  * from the centre still show beside it.
  */
 export function toScreen(position: LatLng, centre: LatLng, zoom: number, size: Size): Point {
-  const world = worldSize(zoom);
   const p = project(position, zoom);
   const c = project(centre, zoom);
-  let dx = p.x - c.x;
-  if (dx > world / 2) dx -= world;
-  else if (dx < -world / 2) dx += world;
-  return { x: size.width / 2 + dx, y: size.height / 2 + (p.y - c.y) };
+  return {
+    x: size.width / 2 + wrapOffset(p.x - c.x, worldSize(zoom)),
+    y: size.height / 2 + (p.y - c.y),
+  };
 }
 
 /**
