@@ -43,7 +43,8 @@ describe('the road in the browser', () => {
     await logIn(page, '13611112222');
     const cabinet = page.getByRole('button', { name: 'Ellvara中心广场站' });
     await cabinet.waitFor();
-    expect(await page.getByRole('button', { name: /^Ellvara.+站$/ }).count()).toBeGreaterThan(3);
+    // Only the markers inside the map are in the accessibility tree.
+    expect(await page.getByRole('button', { name: /^Ellvara.+站$/ }).count()).toBeGreaterThan(1);
     await page.getByText(' 您尚未实名认证，暂不能使用换电服务，去认证->').waitFor();
     await screenshot(page, 'map');
 
@@ -82,7 +83,10 @@ describe('scanning a cabinet with the camera', () => {
     await context.grantPermissions(['camera', 'geolocation'], { origin: sandbox.origin });
     await logIn(page, DEMO_PHONE);
     await page.getByRole('button', { name: 'Ellvara中心广场站' }).waitFor();
+    // The code is read in a worker of its own, off the page's thread.
+    const decoder = page.waitForEvent('worker');
     await page.getByRole('button', { name: '扫码换电' }).click();
+    expect((await decoder).url()).toMatch(/\/qrDecoder-[0-9a-f]+\.js$/);
     await page
       .getByText('换电订单创建成功，请将旧电池放入电柜然后取出新电池')
       .waitFor({ timeout: 20000 });

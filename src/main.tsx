@@ -1,6 +1,5 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Dimensions, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
@@ -20,7 +19,7 @@ import { settleResults } from './navigation/navigator';
 import { mapSdk } from './platform/mapSdk';
 import { statusBar } from './platform/statusBar';
 import { weChat } from './platform/weChat';
-import { ICON_FONT_FAMILY, ICON_FONT_SOURCE } from './ui/iconFont';
+import { loadIconFont } from './ui/loadIconFont';
 import { HourglassSpinner } from './ui/spinners';
 import { log } from './utils/log';
 import { NetUtils } from './utils/netWork';
@@ -86,9 +85,9 @@ interface MyAppState {
 }
 
 /** Loads the icon font; settles, never fails, within FONT_TIMEOUT_MS. */
-function loadIconFont(): Promise<void> {
-  return withTimeout(loadAsync({ [ICON_FONT_FAMILY]: ICON_FONT_SOURCE }), FONT_TIMEOUT_MS).catch(
-    (error: unknown) => log('字体加载失败', error),
+function iconFontReady(): Promise<void> {
+  return withTimeout(loadIconFont(), FONT_TIMEOUT_MS).catch((error: unknown) =>
+    log('字体加载失败', error),
   );
 }
 
@@ -150,7 +149,7 @@ export function MyApp() {
       }
     }
 
-    void getInfo(loadIconFont());
+    void getInfo(iconFontReady());
     void initWeChat();
     return () => {
       decided = true;

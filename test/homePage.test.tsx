@@ -404,6 +404,11 @@ describe('the map', () => {
   it('tells that an offline cabinet is offline', async () => {
     await openHome(DEMO_PHONE);
     await mapReady();
+    const hints = Object.fromEntries(fakeMap.markers.map((marker) => [marker.label, marker.hint]));
+    expect(hints).toMatchObject({
+      Ellvara滨江公园站: '设备不在线',
+      Ellvara中心广场站: undefined,
+    });
     await act(() => fakeMap.pressMarker('Ellvara滨江公园站'));
     expect(await screen.findByText('设备不在线，请选择其他设备')).toBeTruthy();
     expect(screen.queryByTestId('cabinet-sheet')).toBeNull();

@@ -9,6 +9,7 @@ import {
   toScreen,
   unproject,
   worldSize,
+  wrapOffset,
   zoomAround,
 } from '../src/platform/webMap/geo';
 
@@ -205,5 +206,16 @@ describe('screen positions', () => {
     ['a view narrower than a step', 5, 20, 32, []],
   ])('finds grid offsets for %s', (_, start, length, step, offsets) => {
     expect(gridOffsets(start, length, step)).toEqual(offsets);
+  });
+
+  it.each([
+    ['a near offset', 100, 100],
+    ['just under half a world east', 511, 511],
+    ['half a world east, taken as west', 512, -512],
+    ['more than half a world east', 900, -124],
+    ['more than half a world west', -900, 124],
+    ['several worlds away', 3 * 1024 + 10, 10],
+  ])('takes the nearer copy of the world for %s', (_, dx, wrapped) => {
+    expect(wrapOffset(dx, 1024)).toBe(wrapped);
   });
 });

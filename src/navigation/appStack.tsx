@@ -1,7 +1,4 @@
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
 import { AppTheme } from '../config/theme';
@@ -9,9 +6,10 @@ import { BackArrow } from '../ui/backArrow';
 import { LoginPage } from '../views/loginPage';
 import { PendingScreen } from '../views/pendingScreen';
 import { onDemand, type OnDemandScreen } from './onDemand';
+import { createStackNavigator } from './stackNavigator';
 import type { RootStackParamList, RouteName } from './routes';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 /** Title of each screen's bar. */
 const TITLES: Record<RouteName, string> = {

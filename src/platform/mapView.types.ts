@@ -20,6 +20,8 @@ export interface MapMarker {
   icon: ImageAssetPath;
   /** What a screen reader announces: the cabinet's name. The marker is a button. */
   label: string;
+  /** What a screen reader adds after the label, e.g. that the cabinet is offline. */
+  hint?: string;
 }
 
 /** What the screen may do with a ready map. */

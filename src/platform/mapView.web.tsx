@@ -1,24 +1,34 @@
-import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { imageAsset } from '../ui/images';
 import type { LatLng, MapHandle, MapMarker, MapViewPlatform, MapViewProps } from './mapView.types';
 import {
   DEFAULT_CENTRE,
-  gridOffsets,
   haversineMetres,
   panBy,
   project,
-  toScreen,
   zoomAround,
   type Point,
   type Size,
 } from './webMap/geo';
+import {
+  Ground,
+  MarkerLayer,
+  markOffViewMarkers,
+  RiderDot,
+  toLayer,
+  type Rect,
+} from './webMap/layers';
 
 /**
  * The browser map: AMap has no web SDK in this app and no tiles can be fetched, so the map is
  * drawn here as a plain pannable, zoomable Web Mercator plane with a faint grid and roads, the
  * cabinet markers and the rider's position.
+ *
+ * Everything is drawn on one layer (webMap/layers.tsx) in layer coordinates: world pixels at the
+ * drawn zoom less the layer's origin. A pan only moves that layer with a CSS transform, outside
+ * React; the markers are drawn again when their list or the zoom changes, the ground when a
+ * pan nears the edge of the part it covers.
  */
 
 /** After the last pointer or wheel movement, the move counts as finished. */
@@ -30,17 +40,11 @@ const MAX_ZOOM = 20;
 const DRAG_THRESHOLD_PX = 5;
 /** Zoom levels per wheel pixel: one notch (100 px) is half a level. */
 const WHEEL_ZOOM_PER_PX = 0.005;
-/** The marker pins' size (any of their PNGs), tip at the bottom centre. */
-const MARKER_SIZE = { width: 32, height: 40 };
-/** Markers this far outside the view are not drawn. */
-const MARKER_MARGIN_PX = 96;
-/**
- * Roads are fixed to the ground: one street line every 256 px at zoom 16 (about 500 m). Zoomed
- * out, only every fourth (then sixteenth, ...) line is drawn, so they stay this far apart.
- */
-const ROAD_ZOOM = 16;
-const ROAD_STEP_PX = 256;
-const ROAD_MIN_SPACING_PX = 80;
+/** The ground covers this many views around the centre, and at least this many pixels. */
+const COVER_VIEWS = 3;
+const MIN_COVER_PX = 768;
+/** Past this distance from the layer's origin the layer is drawn afresh around the centre. */
+const MAX_LAYER_OFFSET_PX = 1_000_000;
 /** How long the browser may take to answer the rider's position. */
 const LOCATION_WAIT_MS = 10_000;
 
@@ -49,26 +53,83 @@ interface Camera {
   zoom: number;
 }
 
+/** What the layer is drawn for. */
+interface Plane {
+  zoom: number;
+  /** The world pixel at the layer's (0, 0). */
+  origin: Point;
+  /** The part of the layer the ground is drawn over. */
+  cover: Rect;
+}
+
 const clampZoom = (zoom: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
 
-/**
- * Street line k: every fourth is a main road and always drawn, of the others about two in three;
- * each is shifted a little (in zoom-16 pixels) so that the streets do not look ruled.
- */
-function roadAt(k: number): { keep: boolean; shift: number } {
-  const h = Math.imul(k ^ 0x5bd1e995, 0x27d4eb2d) >>> 0;
-  return { keep: k % 4 === 0 || h % 3 !== 0, shift: ((h >>> 8) % 64) - 32 };
+/** The camera's centre in the layer's coordinates. */
+function centreInLayer(camera: Camera, plane: Plane): Point {
+  return toLayer(camera.centre, plane.zoom, plane.origin);
+}
+
+/** A plane for the camera: a new origin when the zoom changed (or the old is far), a new cover. */
+function planeFor(camera: Camera, size: Size, previous?: Plane): Plane {
+  const keepOrigin =
+    previous !== undefined &&
+    previous.zoom === camera.zoom &&
+    Math.max(...Object.values(centreInLayer(camera, previous)).map(Math.abs)) < MAX_LAYER_OFFSET_PX;
+  let origin: Point;
+  if (keepOrigin) origin = previous.origin;
+  else {
+    const c = project(camera.centre, camera.zoom);
+    origin = { x: Math.round(c.x), y: Math.round(c.y) };
+  }
+  const plane = { zoom: camera.zoom, origin, cover: { left: 0, top: 0, right: 0, bottom: 0 } };
+  const c = centreInLayer(camera, plane);
+  const halfWidth = Math.max(MIN_COVER_PX, size.width * COVER_VIEWS) / 2;
+  const halfHeight = Math.max(MIN_COVER_PX, size.height * COVER_VIEWS) / 2;
+  plane.cover = {
+    left: Math.floor(c.x - halfWidth),
+    right: Math.ceil(c.x + halfWidth),
+    top: Math.floor(c.y - halfHeight),
+    bottom: Math.ceil(c.y + halfHeight),
+  };
+  return plane;
+}
+
+/** The view's rectangle in layer coordinates. */
+function viewInLayer(camera: Camera, plane: Plane, size: Size): Rect {
+  const c = centreInLayer(camera, plane);
+  return {
+    left: c.x - size.width / 2,
+    right: c.x + size.width / 2,
+    top: c.y - size.height / 2,
+    bottom: c.y + size.height / 2,
+  };
+}
+
+/** Whether the plane still serves the camera: same zoom, the view inside the ground's cover. */
+function planeServes(plane: Plane, camera: Camera, size: Size): boolean {
+  if (plane.zoom !== camera.zoom) return false;
+  const view = viewInLayer(camera, plane, size);
+  const { cover } = plane;
+  return (
+    view.left >= cover.left &&
+    view.right <= cover.right &&
+    view.top >= cover.top &&
+    view.bottom <= cover.bottom &&
+    Math.abs(view.left) < MAX_LAYER_OFFSET_PX &&
+    Math.abs(view.top) < MAX_LAYER_OFFSET_PX
+  );
 }
 
 function WebMapView({ zoom, markers, onReady, onMarkerPress, onMoveEnd, style }: MapViewProps) {
   const rootRef = useRef<View>(null);
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  const sizeRef = useRef(size);
-  const [camera, setCameraState] = useState<Camera>(() => ({
-    centre: DEFAULT_CENTRE,
-    zoom: clampZoom(zoom),
-  }));
-  const cameraRef = useRef(camera);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const markerBoxRef = useRef<HTMLDivElement>(null);
+  const sizeRef = useRef<Size>({ width: 0, height: 0 });
+  const [shown, setShown] = useState(false);
+  const [start] = useState<Camera>(() => ({ centre: DEFAULT_CENTRE, zoom: clampZoom(zoom) }));
+  const cameraRef = useRef<Camera>(start);
+  const [plane, setPlaneState] = useState<Plane>(() => planeFor(start, { width: 0, height: 0 }));
+  const planeRef = useRef(plane);
   const [rider, setRider] = useState<LatLng | null>(null);
   const callbacks = useRef({ onReady, onMarkerPress, onMoveEnd });
   // Whether the pointer gesture now (or just) under way has moved the map: a marker's press
@@ -78,6 +139,43 @@ function WebMapView({ zoom, markers, onReady, onMarkerPress, onMoveEnd, style }:
 
   useEffect(() => {
     callbacks.current = { onReady, onMarkerPress, onMoveEnd };
+  });
+
+  /** Moves the layer so that the camera's centre is the view's centre. */
+  const place = useCallback(() => {
+    const layer = layerRef.current;
+    if (!layer) return;
+    const c = centreInLayer(cameraRef.current, planeRef.current);
+    const { width, height } = sizeRef.current;
+    layer.style.transform = `translate3d(${width / 2 - c.x}px, ${height / 2 - c.y}px, 0)`;
+  }, []);
+
+  /** Markers outside the view leave the accessibility tree and the tab order. */
+  const markOffView = useCallback(() => {
+    const box = markerBoxRef.current;
+    if (!box) return;
+    markOffViewMarkers(box, viewInLayer(cameraRef.current, planeRef.current, sizeRef.current));
+  }, []);
+
+  /** Points the camera; draws the layer afresh only when the present one no longer serves. */
+  const moveCamera = useCallback(
+    (next: Camera) => {
+      cameraRef.current = next;
+      if (planeServes(planeRef.current, next, sizeRef.current)) {
+        place();
+        return;
+      }
+      const fresh = planeFor(next, sizeRef.current, planeRef.current);
+      planeRef.current = fresh;
+      setPlaneState(fresh);
+    },
+    [place],
+  );
+
+  // After every drawing: the layer where the camera is now, and the markers' visibility.
+  useLayoutEffect(() => {
+    place();
+    markOffView();
   });
 
   const [handle] = useState<MapHandle>(() => ({
@@ -102,9 +200,8 @@ function WebMapView({ zoom, markers, onReady, onMarkerPress, onMoveEnd, style }:
             const at = { latitude: coords.latitude, longitude: coords.longitude };
             setRider(at);
             if (settled) return;
-            const next = { ...cameraRef.current, centre: at };
-            cameraRef.current = next;
-            setCameraState(next);
+            moveCamera({ ...cameraRef.current, centre: at });
+            markOffView();
             settle();
           },
           // No position (refused, unavailable, timed out): the view stays where it is.
@@ -140,8 +237,7 @@ function WebMapView({ zoom, markers, onReady, onMarkerPress, onMoveEnd, style }:
       ) {
         return false;
       }
-      cameraRef.current = next;
-      setCameraState(next);
+      moveCamera(next);
       return true;
     };
     const holdMoveEnd = () => clearTimeout(moveEndTimer);
@@ -211,6 +307,7 @@ function WebMapView({ zoom, markers, onReady, onMarkerPress, onMoveEnd, style }:
     const onPointerUp = (event: PointerEvent) => {
       if (!pointers.delete(event.pointerId)) return;
       if (pointers.size > 0 || !dragged.current) return;
+      markOffView();
       scheduleMoveEnd();
       // The click that follows this pointer-up (dispatched before any timer) must see the drag;
       // a later keyboard press of a marker must not.
@@ -254,94 +351,59 @@ function WebMapView({ zoom, markers, onReady, onMarkerPress, onMoveEnd, style }:
       node.removeEventListener('wheel', onWheel);
       node.removeEventListener('scroll', onScroll);
     };
+  }, [markOffView, moveCamera]);
+
+  const press = useCallback((marker: MapMarker) => {
+    if (!dragged.current) callbacks.current.onMarkerPress(marker);
   }, []);
 
-  const press = (marker: MapMarker) => {
-    if (!dragged.current) callbacks.current.onMarkerPress(marker);
-  };
-
-  const shown = size.width > 0 && size.height > 0;
   return (
     <View
       ref={rootRef}
+      testID="map-view"
       style={[styles.root, style]}
       onLayout={({ nativeEvent: { layout } }) => {
-        const next = { width: layout.width, height: layout.height };
-        sizeRef.current = next;
-        setSize(next);
+        sizeRef.current = { width: layout.width, height: layout.height };
+        setShown(layout.width > 0 && layout.height > 0);
+        if (!planeServes(planeRef.current, cameraRef.current, sizeRef.current)) {
+          moveCamera(cameraRef.current);
+        } else {
+          place();
+          markOffView();
+        }
       }}
     >
-      {shown && <Ground camera={camera} size={size} />}
-      {shown &&
-        markers.map((marker) => {
-          const at = toScreen(marker.position, camera.centre, camera.zoom, size);
-          const outside =
-            at.x < -MARKER_MARGIN_PX ||
-            at.x > size.width + MARKER_MARGIN_PX ||
-            at.y < -MARKER_MARGIN_PX ||
-            at.y > size.height + MARKER_MARGIN_PX;
-          if (outside) return null;
-          return (
-            <Pressable
-              key={marker.key}
-              accessibilityRole="button"
-              accessibilityLabel={marker.label}
-              onPress={() => press(marker)}
-              style={[styles.marker, { left: at.x, top: at.y }]}
-            >
-              <Image source={imageAsset(marker.icon)} style={MARKER_SIZE} />
-            </Pressable>
-          );
-        })}
-      {shown && rider && <RiderDot at={toScreen(rider, camera.centre, camera.zoom, size)} />}
+      {shown && (
+        <div ref={layerRef} style={layerStyle}>
+          <div style={groundStyle}>
+            <Ground zoom={plane.zoom} origin={plane.origin} cover={plane.cover} />
+          </div>
+          <div ref={markerBoxRef}>
+            <MarkerLayer
+              markers={markers}
+              zoom={plane.zoom}
+              origin={plane.origin}
+              onPress={press}
+            />
+          </div>
+          {rider && <RiderDot at={toLayer(rider, plane.zoom, plane.origin)} />}
+        </div>
+      )}
     </View>
   );
 }
 
-/** The background: a fine grid that follows the zoom and a few roads fixed to the ground. */
-function Ground({ camera, size }: { camera: Camera; size: Size }) {
-  const c = project(camera.centre, camera.zoom);
-  const left = c.x - size.width / 2;
-  const top = c.y - size.height / 2;
-  const gridStep = 64 * 2 ** (camera.zoom - Math.floor(camera.zoom));
-  const grid = (start: number, length: number) =>
-    gridOffsets(start, length, gridStep).map((offset) => ({
-      key: `g${Math.round((start + offset) / gridStep)}`,
-      offset,
-    }));
+/** The one layer a pan moves; the browser composites it without laying it out again. */
+const layerStyle = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: 0,
+  height: 0,
+  willChange: 'transform',
+} as const;
 
-  const streetStep = ROAD_STEP_PX * 2 ** (camera.zoom - ROAD_ZOOM);
-  let every = 1;
-  while (streetStep * every < ROAD_MIN_SPACING_PX) every *= 4;
-  const roads = (start: number, length: number) =>
-    gridOffsets(start, length, streetStep * every).flatMap((offset) => {
-      const k = Math.round((start + offset) / streetStep);
-      const { keep, shift } = roadAt(k);
-      return keep ? [{ key: `r${k}`, offset: offset + (shift * streetStep) / ROAD_STEP_PX }] : [];
-    });
-
-  return (
-    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-      {grid(left, size.width).map(({ key, offset }) => (
-        <View key={`x${key}`} style={[styles.gridV, { left: offset }]} />
-      ))}
-      {grid(top, size.height).map(({ key, offset }) => (
-        <View key={`y${key}`} style={[styles.gridH, { top: offset }]} />
-      ))}
-      {roads(left, size.width).map(({ key, offset }) => (
-        <View key={`x${key}`} style={[styles.roadV, { left: offset - 3 }]} />
-      ))}
-      {/* East-west streets lie half a step off the north-south ones. */}
-      {roads(top - streetStep / 2, size.height).map(({ key, offset }) => (
-        <View key={`y${key}`} style={[styles.roadH, { top: offset - 3 }]} />
-      ))}
-    </View>
-  );
-}
-
-function RiderDot({ at }: { at: Point }) {
-  return <View pointerEvents="none" style={[styles.rider, { left: at.x - 8, top: at.y - 8 }]} />;
-}
+const groundStyle = { pointerEvents: 'none' } as const;
 
 const styles = StyleSheet.create({
   root: {
@@ -349,26 +411,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: '#eef1ec',
     userSelect: 'none',
-  },
-  gridV: { position: 'absolute', top: 0, bottom: 0, width: 1, backgroundColor: '#e2e6df' },
-  gridH: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: '#e2e6df' },
-  roadV: { position: 'absolute', top: 0, bottom: 0, width: 6, backgroundColor: '#fbfbf8' },
-  roadH: { position: 'absolute', left: 0, right: 0, height: 6, backgroundColor: '#fbfbf8' },
-  // The pin's tip, the bottom centre of the image, stands on the position.
-  marker: {
-    position: 'absolute',
-    marginLeft: -MARKER_SIZE.width / 2,
-    marginTop: -MARKER_SIZE.height,
-  },
-  rider: {
-    position: 'absolute',
-    width: 16,
-    height: 16,
-    borderRadius: 8,
-    borderWidth: 3,
-    borderColor: '#ffffff',
-    backgroundColor: '#1e7cf2',
-    boxShadow: '0px 0px 4px rgba(0, 0, 0, 0.35)',
   },
 });
 

@@ -2,8 +2,8 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet, Text } from 'react-native';
 
 /**
- * The app's icon font, built by scripts/buildIconFont.ts from assets/src/glyphs/. Load it once
- * at start with expo-font: `loadAsync({ [ICON_FONT_FAMILY]: ICON_FONT_SOURCE })`.
+ * The app's icon font, built by scripts/buildIconFont.ts from assets/src/glyphs/. Loaded once
+ * at start by `loadIconFont` (loadIconFont.ts).
  *
  * Each glyph fills the font's em box: ascent 896, descent 128 on a 1024 em, no line gap in the
  * line box. With `lineHeight` equal to `fontSize` (IconFont sets it) the glyph's box is the

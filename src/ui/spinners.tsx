@@ -1,27 +1,24 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-const useNativeDriver = Platform.OS !== 'web';
-
-/** A looping 0 → 1 value with the given period. */
-function useCycle(periodMs: number): Animated.Value {
-  const [value] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(value, {
-        toValue: 1,
-        duration: periodMs,
-        easing: Easing.linear,
-        useNativeDriver,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [periodMs, value]);
-  return value;
-}
+import { LoopingView } from './looping';
+import type { LoopFrame } from './looping.types';
 
 const BAR_COUNT = 5;
+
+/** A bar's height over one cycle: up to full and back down in the first 40 %. */
+const WAVE: LoopFrame[] = [
+  { at: 0, value: 0.4 },
+  { at: 0.2, value: 1 },
+  { at: 0.4, value: 0.4 },
+  { at: 1, value: 0.4 },
+];
+
+/** The hourglass rests for 80 % of a cycle, then turns over. */
+const TURN_OVER: LoopFrame[] = [
+  { at: 0, value: 0 },
+  { at: 0.8, value: 0 },
+  { at: 1, value: 180 },
+];
 
 /**
  * Five vertical bars that stretch and shrink one after the other, the wave starting at the
@@ -39,7 +36,6 @@ export function WaveSpinner({
   periodMs?: number;
   accessibilityLabel?: string;
 }) {
-  const cycle = useCycle(periodMs);
   const barWidth = size / 6;
   const labelled = accessibilityLabel !== undefined;
   return (
@@ -50,25 +46,17 @@ export function WaveSpinner({
       importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
       aria-hidden={!labelled}
     >
-      {Array.from({ length: BAR_COUNT }, (_, index) => {
+      {Array.from({ length: BAR_COUNT }, (_, index) => (
         // Each bar runs a tenth of a cycle behind the one before it.
-        const phase = Animated.modulo(Animated.add(cycle, 1 - index / 10), 1);
-        const scaleY = phase.interpolate({
-          inputRange: [0, 0.2, 0.4, 1],
-          outputRange: [0.4, 1, 0.4, 0.4],
-        });
-        return (
-          <Animated.View
-            key={index}
-            style={{
-              width: barWidth,
-              height: size,
-              backgroundColor: color,
-              transform: [{ scaleY }],
-            }}
-          />
-        );
-      })}
+        <LoopingView
+          key={index}
+          periodMs={periodMs}
+          transform="scaleY"
+          frames={WAVE}
+          lag={index / 10}
+          style={{ width: barWidth, height: size, backgroundColor: color }}
+        />
+      ))}
     </View>
   );
 }
@@ -83,16 +71,14 @@ export function HourglassSpinner({
   size: number;
   periodMs?: number;
 }) {
-  const cycle = useCycle(periodMs);
-  const rotate = cycle.interpolate({
-    inputRange: [0, 0.8, 1],
-    outputRange: ['0deg', '0deg', '180deg'],
-  });
   const half = size / 2;
   const side = size * 0.4;
   return (
-    <Animated.View
-      style={{ width: size, height: size, alignItems: 'center', transform: [{ rotate }] }}
+    <LoopingView
+      periodMs={periodMs}
+      transform="rotate"
+      frames={TURN_OVER}
+      style={{ width: size, height: size, alignItems: 'center' }}
       accessibilityRole="progressbar"
       accessibilityLabel="加载中"
     >
@@ -122,7 +108,7 @@ export function HourglassSpinner({
         }}
       />
       <View style={[styles.cap, { width: size * 0.9, backgroundColor: color }]} />
-    </Animated.View>
+    </LoopingView>
   );
 }
 

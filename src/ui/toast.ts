@@ -1,23 +1,24 @@
-import RootToast from 'react-native-root-toast';
-
 import { UiColors } from '../config/theme';
+import { withToastLibrary } from './toastLibrary';
 
 /** Short toasts last two seconds on every platform. */
 export const TOAST_DURATION_MS = 2000;
 
 /** A short message centred on the screen on black at 54 %. */
 export function showToast(message: string, durationMs: number = TOAST_DURATION_MS): void {
-  RootToast.show(message, {
-    duration: durationMs,
-    position: RootToast.positions.CENTER,
-    backgroundColor: UiColors.translucentBlack,
-    opacity: 1,
-    shadow: false,
-    animation: true,
-    hideOnPress: true,
-    accessibilityRole: 'alert',
-    accessibilityLabel: message,
-  });
+  withToastLibrary((RootToast) =>
+    RootToast.show(message, {
+      duration: durationMs,
+      position: RootToast.positions.CENTER,
+      backgroundColor: UiColors.translucentBlack,
+      opacity: 1,
+      shadow: false,
+      animation: true,
+      hideOnPress: true,
+      accessibilityRole: 'alert',
+      accessibilityLabel: message,
+    }),
+  );
 }
 
 /** The text of an error as a toast shows it. */

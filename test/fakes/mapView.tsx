@@ -113,6 +113,7 @@ function FakeMapView(props: MapViewProps) {
           key={marker.key}
           accessibilityRole="button"
           accessibilityLabel={marker.label}
+          accessibilityHint={marker.hint}
           testID={`marker-${marker.attached}`}
           data-icon={marker.icon}
           onPress={() => props.onMarkerPress(marker)}

@@ -88,13 +88,12 @@ export function zoomAround(centre: LatLng, zoom: number, nextZoom: number, focus
  * from the centre still show beside it.
  */
 export function toScreen(position: LatLng, centre: LatLng, zoom: number, size: Size): Point {
-  const world = worldSize(zoom);
   const p = project(position, zoom);
   const c = project(centre, zoom);
-  let dx = p.x - c.x;
-  if (dx > world / 2) dx -= world;
-  else if (dx < -world / 2) dx += world;
-  return { x: size.width / 2 + dx, y: size.height / 2 + (p.y - c.y) };
+  return {
+    x: size.width / 2 + wrapOffset(p.x - c.x, worldSize(zoom)),
+    y: size.height / 2 + (p.y - c.y),
+  };
 }
 
 /**
@@ -117,4 +116,9 @@ export function haversineMetres(a: LatLng, b: LatLng): number {
     Math.sin(dLat / 2) ** 2 +
     Math.cos(a.latitude * DEG) * Math.cos(b.latitude * DEG) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** An x difference in world pixels brought into [-world/2, world/2): the nearer copy. */
+export function wrapOffset(dx: number, world: number): number {
+  return ((((dx + world / 2) % world) + world) % world) - world / 2;
 }

@@ -109,6 +109,9 @@ function MapButton({
   );
 }
 
+/** What a screen reader adds to an offline cabinet's marker. */
+const OFFLINE_HINT = '设备不在线';
+
 /** The home screen: the cabinet map, the scan-to-swap button, the avatar and the real-name banner. */
 export function AppPage() {
   const nav = useNavigator<'AppPage'>();
@@ -253,6 +256,7 @@ export function AppPage() {
                   attached: String(i),
                   icon: markerIcon(box.lineState),
                   label: box.boxName,
+                  hint: box.lineState === 1 ? undefined : OFFLINE_HINT,
                 });
               }
             });

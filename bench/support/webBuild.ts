@@ -1,0 +1,101 @@
+/**
+ * Web builds for the benchmarks: the app and the floors in bench/, each exported by Expo into a
+ * temporary folder with the project's own node_modules. Each build gets a Metro cache of its own,
+ * named after the project and its settings, so a build never reuses a transform that inlined
+ * another build's settings, and repeated runs stay quick.
+ */
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { deferSharedChunkInHtml } from '../../scripts/deferSharedChunk';
+
+export const REPO = path.resolve(__dirname, '../..');
+/** The minimal Expo web app showing one text. */
+export const FLOOR_APP = path.join(REPO, 'bench/floor');
+/** The bare React DOM page that draws boxes. */
+export const FLOOR_DOM = path.join(REPO, 'bench/floorDom');
+
+/** A build may take this long before the benchmark gives up. */
+const BUILD_TIMEOUT_MS = 240_000;
+
+export interface WebBuild {
+  /** The exported folder, with index.html at its top. */
+  dir: string;
+  /** The scripts index.html loads, as paths under `dir`. */
+  initialScripts: string[];
+  /** The Metro cache folder of this project and settings. */
+  cache: string;
+}
+
+/** A fresh temporary folder for this benchmark run. */
+export function tempDir(name: string): string {
+  return mkdtempSync(path.join(os.tmpdir(), `ellvara-bench-${name}-`));
+}
+
+/** The scripts an exported index.html loads, in order. */
+export function initialScripts(dir: string): string[] {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+}
+
+/** Bytes of the scripts index.html loads, gzip level 6 (what a server sends by default). */
+export function initialGzipBytes(build: WebBuild): number {
+  return build.initialScripts
+    .map((script) => gzipSync(readFileSync(path.join(build.dir, script)), { level: 6 }).length)
+    .reduce((sum, bytes) => sum + bytes, 0);
+}
+
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv) {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-20_000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    const timer = setTimeout(() => child.kill('SIGKILL'), BUILD_TIMEOUT_MS);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} failed (${code ?? signal}):\n${output}`));
+    });
+  });
+}
+
+/**
+ * Exports the Expo project at `root` for the web into a new temporary folder, with the given
+ * EXPO_PUBLIC_* settings on top of the environment's. The app's build also gets the step its
+ * own build script runs after the export (the shared chunk taken off the page).
+ */
+export async function exportWeb(
+  root: string,
+  settings: Record<string, string> = {},
+): Promise<WebBuild> {
+  const name = path.basename(root) === path.basename(REPO) ? 'app' : path.basename(root);
+  const dir = tempDir(`${name}-web`);
+  const key = createHash('sha256')
+    .update(JSON.stringify([root, settings]))
+    .digest('hex')
+    .slice(0, 16);
+  const cache = path.join(os.tmpdir(), `ellvara-bench-metro-${key}`);
+  mkdirSync(cache, { recursive: true });
+  const expo = path.join(REPO, 'node_modules/.bin/expo');
+  await run(expo, ['export', '--platform', 'web', '--output-dir', dir], root, {
+    ...process.env,
+    ...settings,
+    EXPO_OFFLINE: '1',
+    // Metro keeps its cache in the temporary folder: one folder per project and settings.
+    TMPDIR: cache,
+    CI: '1',
+  });
+  if (root === REPO) {
+    const index = path.join(dir, 'index.html');
+    writeFileSync(index, deferSharedChunkInHtml(readFileSync(index, 'utf8')));
+  }
+  return { dir, initialScripts: initialScripts(dir), cache };
+}
