@@ -14,27 +14,20 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
-import { lazy, memo, Suspense, useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { afterFirstScreen, firstScreenShown } from '../utils/idleWork';
-import { ScreenLoading } from './onDemand';
+import { firstScreenShown } from '../utils/idleWork';
 import { isTransparent, type SceneProps } from './webStack/scenes';
+import { TitledScene } from './webStack/titledScene';
 
 /**
  * The browser's stack navigator: the router, options and events of React Navigation's native
  * stack, drawn the way its web view draws them (every screen of the stack stays mounted, the
- * ones below the top hidden), except that a screen without a title bar is drawn by a plain
- * view. The title bar (React Navigation's Header and its animated parts) lives in a chunk of
- * its own: the first screens have none, and the chunk is fetched in the background once the
- * first screen is up, so a screen with a bar never waits for it.
+ * ones below the top hidden), with the app's own light title bar (webStack/titledScene.tsx)
+ * instead of React Navigation's Header and its animated parts, which the first script would
+ * otherwise carry.
  */
-
-const loadHeaderScene = () => import('./webStack/headerScene');
-const HeaderScene = lazy(() => loadHeaderScene().then((m) => ({ default: m.HeaderScene })));
-afterFirstScreen(() => {
-  loadHeaderScene().catch(() => {});
-});
 
 /** A screen without a title bar, as the native stack's web view lays it out. */
 const PlainScene = memo(function PlainScene({ descriptor, focused, visible }: SceneProps) {
@@ -96,18 +89,7 @@ function WebStackView({ state, descriptors, describe }: ViewProps) {
         if (descriptor.options.headerShown === false) {
           return <PlainScene key={route.key} {...scene} />;
         }
-        return (
-          <Suspense
-            key={route.key}
-            fallback={
-              <View style={[StyleSheet.absoluteFill, !scene.visible && styles.hidden]}>
-                <ScreenLoading />
-              </View>
-            }
-          >
-            <HeaderScene {...scene} />
-          </Suspense>
-        );
+        return <TitledScene key={route.key} {...scene} />;
       })}
     </View>
   );
@@ -135,5 +117,4 @@ const styles = StyleSheet.create({
   // A numeric flex shorthand would take a percentage basis in browsers.
   content: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   transparent: { backgroundColor: 'transparent' },
-  hidden: { display: 'none' },
 });
