@@ -1,4 +1,12 @@
-import { isInteger, isJsonObject, Real, type JsonObject, type JsonValue } from '../utils/json';
+import {
+  isInteger,
+  isJsonObject,
+  isNumeric,
+  Real,
+  type JsonNumber,
+  type JsonObject,
+  type JsonValue,
+} from '../utils/json';
 
 /** A server record whose value has the wrong JSON type: parsing it fails with this. */
 export class DataFormatError extends Error {
@@ -40,6 +48,14 @@ export function readReal(map: JsonObject, key: string, fallback: number): number
   if (value instanceof Real) return value.value;
   if (isInteger(value)) return value;
   throw new DataFormatError(`"${key}" 应为数字`);
+}
+
+/** A number key kept as sent, so that 30 and 30.0 still print apart. */
+export function readNumber(map: JsonObject, key: string, fallback: JsonNumber): JsonNumber {
+  const value = map[key];
+  if (absent(value)) return fallback;
+  if (!isNumeric(value)) throw new DataFormatError(`"${key}" 应为数字`);
+  return value;
 }
 
 /** A key that must be present. */

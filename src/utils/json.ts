@@ -30,6 +30,9 @@ export type JsonValue =
 
 export type JsonObject = { [key: string]: JsonValue };
 
+/** A JSON number as decoded: an integer (a bigint beyond 2^53) or a real. */
+export type JsonNumber = number | bigint | Real;
+
 function parseNumber(text: string): number | bigint | Real {
   if (/^-?\d+$/.test(text)) {
     const value = Number(text);
