@@ -158,7 +158,13 @@ describe('OrderModel', () => {
         '{"id": 4, "userId": 1, "orderId": 4, "orderType": 3, "money": 1.0, "payType": 2, "createTime": "2026-03-01 10:00:00"}',
       ),
     );
-    expect(order).toEqual(new OrderModel(order.money, '2026-03-01 10:00:00', 4, 3, 2));
+    expect(order).toMatchObject({
+      createTime: '2026-03-01 10:00:00',
+      orderId: 4,
+      orderType: 3,
+      payType: 2,
+    });
+    expect(formatNumber(order.money)).toBe('1.0');
     expect(Object.keys(order)).not.toContain('userId');
   });
 
