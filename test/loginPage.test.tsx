@@ -8,6 +8,7 @@ import { renderStack, stackRoutes, useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
+import { untilShown } from './support/waits';
 
 const SMS_CODE = '135790';
 let sandbox: RunningSandbox;
@@ -38,19 +39,6 @@ function typePhone(phone: string) {
 
 function typeCode(code: string) {
   fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), code);
-}
-
-/**
- * Waits in real time for a text while the clock is fake: the sandbox answers over real HTTP,
- * which fake time does not hurry.
- */
-async function untilShown(text: string): Promise<void> {
-  const started = process.hrtime.bigint();
-  while (!screen.queryByText(text)) {
-    if (process.hrtime.bigint() - started > 10_000_000_000n)
-      throw new Error(`"${text}" never appeared`);
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
 }
 
 const codeButton = () => screen.getByRole('button', { name: /获取验证码|重新获取/ });

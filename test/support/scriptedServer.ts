@@ -19,7 +19,8 @@ export type Reply =
  */
 export class ScriptedServer {
   readonly received: Received[] = [];
-  reply: (request: Received) => Reply = () => ({
+  /** May answer later: a promise holds the answer until the test settles it. */
+  reply: (request: Received) => Reply | Promise<Reply> = () => ({
     body: '{"code":200,"msg":"success","data":null}',
   });
   private readonly server = http.createServer((req, res) => this.handle(req, res));
@@ -65,12 +66,13 @@ export class ScriptedServer {
         body: Buffer.concat(chunks),
       };
       this.received.push(received);
-      const reply = this.reply(received);
-      if (reply === 'hang') return;
-      res.writeHead(reply.status ?? 200, {
-        'content-type': reply.contentType ?? 'application/json',
+      void Promise.resolve(this.reply(received)).then((reply) => {
+        if (reply === 'hang') return;
+        res.writeHead(reply.status ?? 200, {
+          'content-type': reply.contentType ?? 'application/json',
+        });
+        res.end(reply.body);
       });
-      res.end(reply.body);
     });
   }
 }
