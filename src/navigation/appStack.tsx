@@ -40,6 +40,8 @@ const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {
   AppPage: onDemand(() => import('../views/homePage').then((m) => m.AppPage)),
   ScanPage: onDemand(() => import('../views/scan').then((m) => m.ScanPage)),
   WebviewPage: onDemand(() => import('../views/webview').then((m) => m.WebviewPage)),
+  Order: onDemand(() => import('../views/my/order').then((m) => m.Order)),
+  OrderDetail: onDemand(() => import('../views/my/orderDetail').then((m) => m.OrderDetail)),
 };
 
 /** Screens that draw their own top area instead of the title bar. */
