@@ -42,6 +42,7 @@ const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {
   WebviewPage: onDemand(() => import('../views/webview').then((m) => m.WebviewPage)),
   Order: onDemand(() => import('../views/my/order').then((m) => m.Order)),
   OrderDetail: onDemand(() => import('../views/my/orderDetail').then((m) => m.OrderDetail)),
+  FeedBack: onDemand(() => import('../views/set/feedBack').then((m) => m.FeedBack)),
 };
 
 /** Screens that draw their own top area instead of the title bar. */

@@ -1,0 +1,137 @@
+import { useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { Api } from '../../api/api';
+import { apiUrl } from '../../config/settings';
+import { AppTheme, UiColors } from '../../config/theme';
+import { useNavigator } from '../../navigation/useNavigator';
+import { KindGrid } from '../../ui/kindGrid';
+import { showToast } from '../../ui/toast';
+import { useApiCall } from '../../utils/apiCall';
+import { NetUtils } from '../../utils/netWork';
+import { useLater } from '../../utils/useAlive';
+
+/** The kinds of problem, in display order; a kind's index is the "type" sent. */
+export const problemTypes = [
+  '换电问题',
+  '电池问题',
+  '导航问题',
+  '电柜问题',
+  '定位问题',
+  '售后问题',
+  '软件问题',
+  '其他问题',
+] as const;
+
+export const MAX_FEEDBACK_LENGTH = 200;
+
+/** How long the thanks stay on screen before it closes. */
+const CLOSE_AFTER_MS = 2000;
+
+/** The rider's opinion or problem, of one of eight kinds, sent to the service. */
+export function FeedBack() {
+  const { close } = useNavigator<'FeedBack'>();
+  const call = useApiCall();
+  const later = useLater();
+  const { width } = useWindowDimensions();
+  const [type, setType] = useState(0);
+  const [content, setContent] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  const save = () => {
+    if (content === '') {
+      showToast('请输入内容');
+      return;
+    }
+    // The server spells the description's key "contnet".
+    void call(
+      () => NetUtils.request('POST', apiUrl('feedback'), { contnet: content, type }, false),
+      {
+        label: '意见反馈:',
+        setLoading,
+        onSuccess: () => {
+          showToast('提交成功，感谢您宝贵的意见');
+          later(CLOSE_AFTER_MS, () => close());
+        },
+      },
+    );
+  };
+
+  const inner = width - 30;
+  return (
+    <View style={styles.page}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <View style={styles.card}>
+          <Text style={styles.section}>{'  请选择问题类型'}</Text>
+          <KindGrid labels={problemTypes} selected={type} width={inner} onSelect={setType} />
+        </View>
+        <View style={styles.card}>
+          <Text style={styles.section}>{'  问题描述'}</Text>
+          <View style={[styles.field, { width: inner }]}>
+            <TextInput
+              style={styles.input}
+              value={content}
+              onChangeText={setContent}
+              multiline
+              numberOfLines={5}
+              maxLength={MAX_FEEDBACK_LENGTH}
+              placeholder="请输入你遇到的问题或建议"
+              placeholderTextColor={UiColors.textGrey}
+              textAlignVertical="top"
+              accessibilityLabel="问题描述"
+            />
+            <Text style={styles.counter}>{`${content.length}/${MAX_FEEDBACK_LENGTH}`}</Text>
+          </View>
+        </View>
+        <Pressable
+          style={[styles.button, { width: inner }]}
+          onPress={save}
+          accessibilityRole="button"
+          accessibilityLabel="提交"
+        >
+          <Text style={styles.buttonText}>提交</Text>
+        </Pressable>
+      </ScrollView>
+      {Api.buildLoading(loading)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  content: { paddingBottom: 30 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    paddingHorizontal: 15,
+    paddingBottom: 15,
+    marginTop: 10,
+  },
+  section: { fontSize: 15, color: '#333333', paddingVertical: 12 },
+  field: { backgroundColor: '#F5F5F5', borderRadius: 6, padding: 10 },
+  // Five lines of text.
+  input: { minHeight: 5 * 20, fontSize: 14, lineHeight: 20, color: '#333333', padding: 0 },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: UiColors.textGrey, marginTop: 4 },
+  button: {
+    alignSelf: 'center',
+    marginTop: 60,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: AppTheme.buttonColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16 },
+});

@@ -1,0 +1,192 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Global } from '../src/api/global';
+import { navigationRef } from '../src/navigation/navigator';
+import { openAbove, stackRoutes, useServer } from './support/app';
+import { capturedLog } from './support/capturedLog';
+import { flushOverlays } from './support/overlays';
+import { loginRider } from './support/riders';
+import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
+import { ScriptedServer, type Reply } from './support/scriptedServer';
+import { until, untilShown } from './support/waits';
+
+const SMS_CODE = '246815';
+const THANKS = '提交成功，感谢您宝贵的意见';
+
+const field = () => screen.getByPlaceholderText('请输入你遇到的问题或建议');
+const submit = () => fireEvent.press(screen.getByRole('button', { name: '提交' }));
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('feedback on scripted answers', () => {
+  let server: ScriptedServer;
+
+  beforeAll(async () => {
+    server = await new ScriptedServer().start();
+  });
+
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  beforeEach(() => {
+    server.received.length = 0;
+    server.reply = () => ({ body: '{"code":200,"msg":"success","data":{"id":1}}' });
+    useServer(server.baseUrl);
+    Global.token = 'scripted';
+  });
+
+  const sentBody = () => JSON.parse(server.last.body.toString('utf8')) as Record<string, unknown>;
+
+  it.each([
+    ['换电问题', 0],
+    ['电池问题', 1],
+    ['导航问题', 2],
+    ['电柜问题', 3],
+    ['定位问题', 4],
+    ['售后问题', 5],
+    ['软件问题', 6],
+    ['其他问题', 7],
+  ])('"%s" sends exactly "contnet" and "type" %i as a JSON body', async (label, type) => {
+    await openAbove('FeedBack');
+    fireEvent.press(screen.getByRole('radio', { name: label }));
+    expect(screen.getByRole('radio', { name: label })).toBeChecked();
+    fireEvent.changeText(field(), '柜门打不开');
+    submit();
+    await waitFor(() => expect(server.received).toHaveLength(1));
+    expect(server.last.method).toBe('POST');
+    expect(server.last.path).toBe('/api/feedback');
+    expect(server.last.headers['content-type']).toContain('application/json');
+    expect(server.last.query.size).toBe(0);
+    expect(sentBody()).toEqual({ contnet: '柜门打不开', type });
+    await screen.findByText(THANKS);
+    expect(capturedLog.some((line) => line.startsWith('意见反馈:'))).toBe(true);
+  });
+
+  it('opens with the first kind chosen and sends it without a tap', async () => {
+    await openAbove('FeedBack');
+    expect(screen.getAllByRole('radio').map((cell) => cell.props.accessibilityLabel)).toEqual([
+      '换电问题',
+      '电池问题',
+      '导航问题',
+      '电柜问题',
+      '定位问题',
+      '售后问题',
+      '软件问题',
+      '其他问题',
+    ]);
+    expect(screen.getByRole('radio', { name: '换电问题' })).toBeChecked();
+    fireEvent.changeText(field(), '好');
+    submit();
+    await waitFor(() => expect(server.received).toHaveLength(1));
+    expect(sentBody()).toEqual({ contnet: '好', type: 0 });
+  });
+
+  it('sends nothing without a description', async () => {
+    await openAbove('FeedBack');
+    submit();
+    await screen.findByText('请输入内容');
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('limits the description to 200 characters and counts them', async () => {
+    await openAbove('FeedBack');
+    expect(field().props.maxLength).toBe(200);
+    expect(screen.getByText('0/200')).toBeTruthy();
+    fireEvent.changeText(field(), '电池掉电快');
+    expect(screen.getByText('5/200')).toBeTruthy();
+  });
+
+  it('keeps the choice and the text after a refusal', async () => {
+    server.reply = () => ({ body: '{"code":500,"msg":"服务器繁忙"}' });
+    await openAbove('FeedBack');
+    fireEvent.press(screen.getByRole('radio', { name: '导航问题' }));
+    fireEvent.changeText(field(), '导航偏了');
+    submit();
+    await screen.findByText('服务器繁忙');
+    expect(field().props.value).toBe('导航偏了');
+    expect(screen.getByRole('radio', { name: '导航问题' })).toBeChecked();
+    expect(stackRoutes()).toEqual(['LoginPage', 'FeedBack']);
+  });
+
+  it('closes two seconds after the thanks, once, however often it was sent', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await openAbove('FeedBack');
+    fireEvent.changeText(field(), '好用');
+    submit();
+    submit();
+    await until(
+      () => capturedLog.filter((line) => line.startsWith('意见反馈:')).length === 2,
+      'both answers',
+      { dueTimers: true },
+    );
+    await untilShown(THANKS, { dueTimers: true });
+    await act(async () => jest.advanceTimersByTime(1900));
+    expect(stackRoutes()).toEqual(['LoginPage', 'FeedBack']);
+    await act(async () => jest.advanceTimersByTime(200));
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(stackRoutes()).toEqual(['LoginPage']);
+  });
+
+  it('an answer after the rider has left touches nothing and closes nothing', async () => {
+    let release!: () => void;
+    server.reply = () =>
+      new Promise<Reply>((resolve) => {
+        release = () => resolve({ body: '{"code":200,"msg":"success","data":{"id":1}}' });
+      });
+    await openAbove('FeedBack');
+    fireEvent.changeText(field(), '好用');
+    submit();
+    await waitFor(() => expect(server.received).toHaveLength(1));
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
+    release();
+    await flushOverlays();
+    await flushOverlays();
+    expect(screen.queryByText(THANKS)).toBeNull();
+    expect(stackRoutes()).toEqual(['LoginPage']);
+  });
+});
+
+describe('feedback on the sandbox', () => {
+  let sandbox: RunningSandbox;
+  let token: string;
+
+  beforeAll(async () => {
+    sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
+    token = await loginRider(sandbox.apiBaseUrl, '13700000301', SMS_CODE);
+  }, SANDBOX_SETUP_MS);
+
+  afterAll(async () => {
+    await sandbox.stop();
+  });
+
+  beforeEach(() => {
+    useServer(sandbox.apiBaseUrl);
+    Global.token = token;
+  });
+
+  it('is accepted and thanked', async () => {
+    await openAbove('FeedBack');
+    fireEvent.press(screen.getByRole('radio', { name: '其他问题' }));
+    fireEvent.changeText(field(), '希望多建几个电柜');
+    submit();
+    await screen.findByText(THANKS);
+    expect(capturedLog.find((line) => line.startsWith('意见反馈:'))).toContain('"msg":"success"');
+  });
+
+  it("shows the server's message for a description of blanks", async () => {
+    await openAbove('FeedBack');
+    fireEvent.changeText(field(), '   ');
+    submit();
+    await waitFor(() =>
+      expect(capturedLog.some((line) => line.startsWith('意见反馈:'))).toBe(true),
+    );
+    expect(screen.queryByText(THANKS)).toBeNull();
+    expect(screen.getAllByRole('alert')).not.toHaveLength(0);
+    expect(stackRoutes()).toEqual(['LoginPage', 'FeedBack']);
+  });
+});
