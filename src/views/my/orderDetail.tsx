@@ -187,6 +187,14 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginVertical: 15 },
   row: { flexDirection: 'row' },
   gap: { marginBottom: 10 },
-  label: { fontSize: 13, color: '#999999' },
-  value: { flex: 1, fontSize: 13, color: '#999999', textAlign: 'right', marginLeft: 15 },
+  // One line height for both, so that Latin and Chinese values sit on the label's line.
+  label: { fontSize: 13, lineHeight: 18, color: '#999999' },
+  value: {
+    flex: 1,
+    fontSize: 13,
+    lineHeight: 18,
+    color: '#999999',
+    textAlign: 'right',
+    marginLeft: 15,
+  },
 });

@@ -122,7 +122,15 @@ const styles = StyleSheet.create({
   section: { fontSize: 15, color: '#333333', paddingVertical: 12 },
   field: { backgroundColor: '#F5F5F5', borderRadius: 6, padding: 10 },
   // Five lines of text.
-  input: { minHeight: 5 * 20, fontSize: 14, lineHeight: 20, color: '#333333', padding: 0 },
+  input: {
+    minHeight: 5 * 20,
+    fontSize: 14,
+    lineHeight: 20,
+    color: '#333333',
+    padding: 0,
+    // No border, not even the browser's focus ring.
+    outlineWidth: 0,
+  },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: UiColors.textGrey, marginTop: 4 },
   button: {
     alignSelf: 'center',
