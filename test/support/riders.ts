@@ -48,3 +48,10 @@ export async function bindFreeBattery(
   const cellId = (info.data as { cellInfo: { id: number } }).cellInfo.id;
   await call(apiBaseUrl, 'POST', 'create/cell/order', token, { type: 0, cellId });
 }
+
+/** Swaps the battery of a rider who may swap (the demo rider) at the cabinet `boxNum`. */
+export async function swapAt(apiBaseUrl: string, token: string, boxNum: string): Promise<void> {
+  const info = await call(apiBaseUrl, 'GET', 'user/info', token);
+  const userId = (info.data as { id: number }).id;
+  await call(apiBaseUrl, 'POST', 'create/swap/order', token, { boxNum, userId });
+}
