@@ -86,7 +86,7 @@ describe('the bill on the sandbox', () => {
   it("asks for the first page of every type and shows the demo rider's newest orders", async () => {
     const sent = jest.spyOn(global, 'fetch');
     renderStack('Order');
-    await waitFor(() => expect(cells()).toHaveLength(10));
+    await waitFor(() => expect(cells()).toHaveLength(20));
     expect(billRequests(sent).map(query)).toEqual([{ pageSize: '20', pageNum: '1' }]);
     const newest = bill[0];
     expect(cellTexts(0)).toEqual([
@@ -118,8 +118,8 @@ describe('the bill on the sandbox', () => {
         pageNum: '1',
         type: String(type),
       });
-      // The list draws its first ten entries before it is laid out.
-      const expected = Math.min(bill.filter((row) => row.orderType === type).length, 10);
+      // The list draws its first page before it is laid out.
+      const expected = Math.min(bill.filter((row) => row.orderType === type).length, 20);
       await waitFor(() =>
         expect(cells().map((_, i) => cellTexts(i)[0])).toEqual(Array(expected).fill(text)),
       );
@@ -149,7 +149,7 @@ describe('the bill on the sandbox', () => {
   it('a last page ends load-more with "没有更多了~"; a pull-down reload with results allows it again', async () => {
     const sent = jest.spyOn(global, 'fetch');
     renderStack('Order');
-    await waitFor(() => expect(cells()).toHaveLength(10));
+    await waitFor(() => expect(cells()).toHaveLength(20));
     endReached();
     await screen.findByText('没有更多了~');
     expect(query(billRequests(sent)[1])).toEqual({ pageSize: '20', pageNum: '2' });
@@ -170,7 +170,7 @@ describe('the bill on the sandbox', () => {
 
   it('opens the detail of a tapped entry with its id, its type and its amount as text', async () => {
     renderStack('Order');
-    await waitFor(() => expect(cells()).toHaveLength(10));
+    await waitFor(() => expect(cells()).toHaveLength(20));
     fireEvent.press(cells()[0]);
     await waitFor(() => expect(stackRoutes()).toEqual(['Order', 'OrderDetail']));
     expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
@@ -287,7 +287,7 @@ describe('the bill on scripted answers', () => {
       answer({ rows: page(20, 41), pages: false }),
     );
     renderStack('Order');
-    await waitFor(() => expect(cells()).toHaveLength(10));
+    await waitFor(() => expect(cells()).toHaveLength(20));
     // A reload from the filter is still on its way when the end of the list is reached.
     await chooseFilter('全部');
     endReached();

@@ -5,6 +5,7 @@ import {
   RefreshFlatList,
   RefreshHeader,
   useRefreshState,
+  useSettle,
   type RefreshListProps,
 } from './refreshParts';
 
@@ -18,14 +19,14 @@ export type { RefreshListProps } from './refreshParts';
 export function RefreshList<T>(props: RefreshListProps<T>) {
   const { controller, onRefresh } = props;
   const state = useRefreshState(controller, props.noMore);
+  useSettle(controller);
   return (
     <View style={styles.box}>
       {state.header !== 'idle' && (
         <RefreshHeader mode={state.header} armed={false} refreshedAt={state.refreshedAt} />
       )}
       <RefreshFlatList
-        props={props}
-        state={state}
+        {...props}
         refreshControl={
           <RefreshControl
             refreshing={state.header === 'busy'}

@@ -7,6 +7,7 @@ import {
   RefreshFlatList,
   RefreshHeader,
   useRefreshState,
+  useSettle,
   type RefreshListProps,
 } from './refreshParts';
 
@@ -151,6 +152,7 @@ function PullHeader({
 export function RefreshList<T>(props: RefreshListProps<T>) {
   const { controller, onRefresh } = props;
   const state = useRefreshState(controller, props.noMore);
+  useSettle(controller);
   const listRef = useRef<FlatList<T>>(null);
   const getNode = useCallback(
     () => (listRef.current?.getScrollableNode() as HTMLElement | null) ?? undefined,
@@ -168,7 +170,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         refreshedAt={state.refreshedAt}
         onRefresh={refresh}
       />
-      <RefreshFlatList props={props} state={state} listRef={listRef} />
+      <RefreshFlatList {...props} listRef={listRef} />
     </View>
   );
 }

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useSyncExternalStore, type ReactElement, type Ref } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -28,8 +36,11 @@ export const HEADER_HEIGHT = 56;
 export interface RefreshListProps<T> {
   controller: RefreshController;
   data: readonly T[];
-  /** One entry of the list. */
-  renderItem: (index: number) => ReactElement;
+  /**
+   * One entry of the list. Keep it the same function while the entries grow, and draw the
+   * entry with a memoised component, so that a page added to a long list draws that page only.
+   */
+  renderItem: (item: T, index: number) => ReactElement;
   keyOf: (item: T, index: number) => string;
   /** Pulled down: the screen reloads and ends the refresh through the controller. */
   onRefresh: () => void;
@@ -44,8 +55,14 @@ export interface RefreshListProps<T> {
   testID?: string;
 }
 
-/** The controller's state as the list shows it, put back to rest a moment after each ending. */
+/** The controller's state, with the screen's no-more flag laid over the footer's. */
 export function useRefreshState(controller: RefreshController, noMore: boolean): RefreshSnapshot {
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return noMore && snapshot.footer !== 'busy' ? { ...snapshot, footer: 'noMore' } : snapshot;
+}
+
+/** Puts the header and the footer back to rest a moment after each ending. */
+export function useSettle(controller: RefreshController): void {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const ended =
     snapshot.header === 'done' || snapshot.header === 'failed' || snapshot.footer === 'done';
@@ -54,7 +71,6 @@ export function useRefreshState(controller: RefreshController, noMore: boolean):
     const timer = setTimeout(() => controller.settle(), SETTLE_MS);
     return () => clearTimeout(timer);
   }, [controller, ended, snapshot]);
-  return noMore && snapshot.footer !== 'busy' ? { ...snapshot, footer: 'noMore' } : snapshot;
 }
 
 /** The header's text; `armed` is a pull far enough that letting go refreshes. */
@@ -122,44 +138,72 @@ export function LoadFooter({ mode, loadedAt }: { mode: FooterMode; loadedAt?: Da
   );
 }
 
-/**
- * The list itself, shared by the phone and browser variants: the entries, the empty view, the
- * footer, and a load when the end comes near.
- */
-export function RefreshFlatList<T>({
-  props,
-  state,
-  listRef,
-  refreshControl,
-}: {
-  props: RefreshListProps<T>;
-  state: RefreshSnapshot;
+/** The footer under the last entry, following the controller by itself. */
+function ListFooter({ controller, noMore }: { controller: RefreshController; noMore: boolean }) {
+  const state = useRefreshState(controller, noMore);
+  return <LoadFooter mode={state.footer} loadedAt={state.loadedAt} />;
+}
+
+type FlatListPartProps<T> = RefreshListProps<T> & {
   listRef?: Ref<FlatList<T>>;
   refreshControl?: ReactElement<RefreshControlProps>;
-}) {
-  const { controller, data, renderItem, keyOf, onLoad, empty } = props;
-  const renderCell = useCallback(({ index }: { index: number }) => renderItem(index), [renderItem]);
+};
+
+/**
+ * The list itself, shared by the phone and browser variants: the entries, the empty view, the
+ * footer, and a load when the end comes near. The header's and the footer's states do not
+ * redraw it; only its own props do.
+ */
+function FlatListPart<T>({
+  controller,
+  data,
+  renderItem,
+  keyOf,
+  onLoad,
+  noMore,
+  empty,
+  style,
+  contentContainerStyle,
+  testID,
+  listRef,
+  refreshControl,
+}: FlatListPartProps<T>) {
+  const renderCell = useCallback(
+    ({ item, index }: { item: T; index: number }) => renderItem(item, index),
+    [renderItem],
+  );
+  const footer = useMemo(
+    () => <ListFooter controller={controller} noMore={noMore} />,
+    [controller, noMore],
+  );
+  const hasEntries = data.length > 0;
+  const onEndReached = useCallback(() => {
+    if (hasEntries && !noMore && controller.beginLoad()) onLoad();
+  }, [controller, hasEntries, noMore, onLoad]);
   return (
     <FlatList<T>
       ref={listRef}
-      testID={props.testID}
-      style={[styles.list, props.style]}
-      contentContainerStyle={[data.length === 0 && styles.grow, props.contentContainerStyle]}
+      testID={testID}
+      style={[styles.list, style]}
+      contentContainerStyle={[!hasEntries && styles.grow, contentContainerStyle]}
       data={data}
       renderItem={renderCell}
       keyExtractor={keyOf}
       ListEmptyComponent={empty}
-      ListFooterComponent={
-        data.length > 0 ? <LoadFooter mode={state.footer} loadedAt={state.loadedAt} /> : null
-      }
+      ListFooterComponent={hasEntries ? footer : null}
+      // A page at a time, and two screens above and below the one shown: enough for a flick,
+      // and a long list draws no more than a short one.
+      initialNumToRender={20}
+      maxToRenderPerBatch={20}
+      windowSize={5}
       onEndReachedThreshold={0.2}
-      onEndReached={() => {
-        if (data.length > 0 && state.footer !== 'noMore' && controller.beginLoad()) onLoad();
-      }}
+      onEndReached={onEndReached}
       refreshControl={refreshControl}
     />
   );
 }
+
+export const RefreshFlatList = memo(FlatListPart) as typeof FlatListPart;
 
 const styles = StyleSheet.create({
   list: { flex: 1 },

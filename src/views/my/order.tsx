@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../../api/api';
@@ -75,6 +75,39 @@ function readPage(data: JsonObject): { rows: OrderModel[]; pages: boolean } {
   if (typeof data.pages !== 'boolean') throw new DataFormatError('"pages" 应为布尔值');
   return { rows: orders, pages: data.pages };
 }
+
+const keyOf = (order: OrderModel, index: number) => `${index}:${order.orderId}`;
+
+/** One entry: a white card with the type's title, the amount, the time and the label. */
+const OrderCell = memo(function OrderCell({
+  order,
+  onOpen,
+}: {
+  order: OrderModel;
+  onOpen: (order: OrderModel) => void;
+}) {
+  const { title, amount, label } = orderCellTexts(order);
+  const spoken = [title, amount, order.createTime, label].filter((part) => part !== '');
+  return (
+    <Pressable
+      style={styles.card}
+      testID="order-cell"
+      onPress={() => onOpen(order)}
+      accessibilityRole="button"
+      accessibilityLabel={spoken.join(' ')}
+    >
+      <View style={styles.line}>
+        <View style={styles.dot} />
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.amount}>{amount}</Text>
+      </View>
+      <View style={[styles.line, styles.second]}>
+        <Text style={styles.small}>{order.createTime}</Text>
+        <Text style={styles.small}>{label}</Text>
+      </View>
+    </Pressable>
+  );
+});
 
 /** The rider's bill: every order, twenty a page, with pull-to-refresh, load-more and a filter. */
 export function Order() {
@@ -169,40 +202,23 @@ export function Order() {
   const onMoreAction = () =>
     containerForSheet(FILTERS.map((choice) => buildAction(choice.text, choice.value)));
 
-  const buildCell = useCallback(
-    (index: number) => {
-      const order = orders[index];
-      const { title, amount, label } = orderCellTexts(order);
-      const spoken = [title, amount, order.createTime, label].filter((part) => part !== '');
-      return (
-        <Pressable
-          style={styles.card}
-          testID="order-cell"
-          onPress={() =>
-            void nav.open('OrderDetail', {
-              orderId: order.orderId,
-              orderType: String(order.orderType),
-              amount: formatNumber(order.money),
-            })
-          }
-          accessibilityRole="button"
-          accessibilityLabel={spoken.join(' ')}
-        >
-          <View style={styles.line}>
-            <View style={styles.dot} />
-            <Text style={styles.title}>{title}</Text>
-            <Text style={styles.amount}>{amount}</Text>
-          </View>
-          <View style={[styles.line, styles.second]}>
-            <Text style={styles.small}>{order.createTime}</Text>
-            <Text style={styles.small}>{label}</Text>
-          </View>
-        </Pressable>
-      );
-    },
-    [nav, orders],
+  const openDetail = useCallback(
+    (order: OrderModel) =>
+      void nav.open('OrderDetail', {
+        orderId: order.orderId,
+        orderType: String(order.orderType),
+        amount: formatNumber(order.money),
+      }),
+    [nav],
   );
 
+  /** One entry of the list; the same function however long the list grows. */
+  const buildCell = useCallback(
+    (order: OrderModel) => <OrderCell order={order} onOpen={openDetail} />,
+    [openDetail],
+  );
+
+  const empty = useMemo(() => Api.nullView(), []);
   const reload = useCallback(() => getNewest('reload'), [getNewest]);
   const more = useCallback(() => getNewest('more'), [getNewest]);
 
@@ -223,11 +239,11 @@ export function Order() {
         controller={refreshController}
         data={orders}
         renderItem={buildCell}
-        keyOf={(order, index) => `${index}:${order.orderId}`}
+        keyOf={keyOf}
         onRefresh={reload}
         onLoad={more}
         noMore={noMore}
-        empty={Api.nullView()}
+        empty={empty}
         contentContainerStyle={styles.content}
         testID="order-list"
       />
