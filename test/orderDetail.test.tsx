@@ -1,14 +1,15 @@
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Global } from '../src/api/global';
 import type { RootStackParamList } from '../src/navigation/routes';
 import { decodeJson, formatNumber, type JsonObject, type Real } from '../src/utils/json';
-import { openAbove, useServer } from './support/app';
+import { navigationRef } from '../src/navigation/navigator';
+import { openAbove, stackRoutes, useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import { DEMO_PHONE, loginRider } from './support/riders';
 import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
-import { ScriptedServer } from './support/scriptedServer';
+import { ScriptedServer, type Reply } from './support/scriptedServer';
 
 const SMS_CODE = '246814';
 
@@ -276,6 +277,23 @@ describe('the detail on scripted answers', () => {
     await flushOverlays();
     expect(within(screen.getByTestId('order-detail-card')).queryAllByText(/.*/)).toHaveLength(0);
     expect(screen.queryAllByRole('alert')).toHaveLength(0);
+  });
+
+  it('drops an answer that arrives after the detail has closed', async () => {
+    let release!: () => void;
+    server.reply = () =>
+      new Promise<Reply>((resolve) => {
+        release = () => resolve({ body: '{"code":200,"msg":"迟到的回答"}' });
+      });
+    await openDetail({ orderId: 1, orderType: '0', amount: '99.0' });
+    await waitFor(() => expect(server.received).toHaveLength(1));
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
+    release();
+    await flushOverlays();
+    await flushOverlays();
+    expect(screen.queryByText('迟到的回答')).toBeNull();
+    expect(capturedLog.some((line) => line.startsWith('订单信息:'))).toBe(false);
   });
 
   it('shows the error of an order that is not a record', async () => {
