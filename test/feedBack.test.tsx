@@ -1,17 +1,30 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Global } from '../src/api/global';
-import { navigationRef } from '../src/navigation/navigator';
-import { openAbove, stackRoutes, useServer } from './support/app';
+import {
+  backToLogin,
+  openAbove,
+  sandboxSuite,
+  scriptedServerSuite,
+  stackRoutes,
+} from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
-import { loginRider } from './support/riders';
-import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
-import { ScriptedServer, type Reply } from './support/scriptedServer';
+import { heldReply } from './support/scriptedServer';
 import { until, untilShown } from './support/waits';
 
 const SMS_CODE = '246815';
 const THANKS = '提交成功，感谢您宝贵的意见';
+/** The kinds in the order shown; a kind's place is the "type" it sends. */
+const KINDS = [
+  '换电问题',
+  '电池问题',
+  '导航问题',
+  '电柜问题',
+  '定位问题',
+  '售后问题',
+  '软件问题',
+  '其他问题',
+];
 
 const field = () => screen.getByPlaceholderText('请输入你遇到的问题或建议');
 const submit = () => fireEvent.press(screen.getByRole('button', { name: '提交' }));
@@ -21,62 +34,36 @@ afterEach(() => {
 });
 
 describe('feedback on scripted answers', () => {
-  let server: ScriptedServer;
-
-  beforeAll(async () => {
-    server = await new ScriptedServer().start();
-  });
-
-  afterAll(async () => {
-    await server.stop();
-  });
-
-  beforeEach(() => {
-    server.received.length = 0;
-    server.reply = () => ({ body: '{"code":200,"msg":"success","data":{"id":1}}' });
-    useServer(server.baseUrl);
-    Global.token = 'scripted';
-  });
+  const server = scriptedServerSuite(() => ({
+    body: '{"code":200,"msg":"success","data":{"id":1}}',
+  }));
 
   const sentBody = () => JSON.parse(server.last.body.toString('utf8')) as Record<string, unknown>;
 
-  it.each([
-    ['换电问题', 0],
-    ['电池问题', 1],
-    ['导航问题', 2],
-    ['电柜问题', 3],
-    ['定位问题', 4],
-    ['售后问题', 5],
-    ['软件问题', 6],
-    ['其他问题', 7],
-  ])('"%s" sends exactly "contnet" and "type" %i as a JSON body', async (label, type) => {
-    await openAbove('FeedBack');
-    fireEvent.press(screen.getByRole('radio', { name: label }));
-    expect(screen.getByRole('radio', { name: label })).toBeChecked();
-    fireEvent.changeText(field(), '柜门打不开');
-    submit();
-    await waitFor(() => expect(server.received).toHaveLength(1));
-    expect(server.last.method).toBe('POST');
-    expect(server.last.path).toBe('/api/feedback');
-    expect(server.last.headers['content-type']).toContain('application/json');
-    expect(server.last.query.size).toBe(0);
-    expect(sentBody()).toEqual({ contnet: '柜门打不开', type });
-    await screen.findByText(THANKS);
-    expect(capturedLog.some((line) => line.startsWith('意见反馈:'))).toBe(true);
-  });
+  it.each(KINDS.map((label, type) => [label, type] as const))(
+    '"%s" sends exactly "contnet" and "type" %i as a JSON body',
+    async (label, type) => {
+      await openAbove('FeedBack');
+      fireEvent.press(screen.getByRole('radio', { name: label }));
+      expect(screen.getByRole('radio', { name: label })).toBeChecked();
+      fireEvent.changeText(field(), '柜门打不开');
+      submit();
+      await waitFor(() => expect(server.received).toHaveLength(1));
+      expect(server.last.method).toBe('POST');
+      expect(server.last.path).toBe('/api/feedback');
+      expect(server.last.headers['content-type']).toContain('application/json');
+      expect(server.last.query.size).toBe(0);
+      expect(sentBody()).toEqual({ contnet: '柜门打不开', type });
+      await screen.findByText(THANKS);
+      expect(capturedLog.some((line) => line.startsWith('意见反馈:'))).toBe(true);
+    },
+  );
 
   it('opens with the first kind chosen and sends it without a tap', async () => {
     await openAbove('FeedBack');
-    expect(screen.getAllByRole('radio').map((cell) => cell.props.accessibilityLabel)).toEqual([
-      '换电问题',
-      '电池问题',
-      '导航问题',
-      '电柜问题',
-      '定位问题',
-      '售后问题',
-      '软件问题',
-      '其他问题',
-    ]);
+    expect(screen.getAllByRole('radio').map((cell) => cell.props.accessibilityLabel)).toEqual(
+      KINDS,
+    );
     expect(screen.getByRole('radio', { name: '换电问题' })).toBeChecked();
     fireEvent.changeText(field(), '好');
     submit();
@@ -132,18 +119,14 @@ describe('feedback on scripted answers', () => {
   });
 
   it('an answer after the rider has left touches nothing and closes nothing', async () => {
-    let release!: () => void;
-    server.reply = () =>
-      new Promise<Reply>((resolve) => {
-        release = () => resolve({ body: '{"code":200,"msg":"success","data":{"id":1}}' });
-      });
+    const held = heldReply();
+    server.reply = () => held.reply;
     await openAbove('FeedBack');
     fireEvent.changeText(field(), '好用');
     submit();
     await waitFor(() => expect(server.received).toHaveLength(1));
-    await act(async () => navigationRef.goBack());
-    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
-    release();
+    await backToLogin();
+    held.release({ body: '{"code":200,"msg":"success","data":{"id":1}}' });
     await flushOverlays();
     await flushOverlays();
     expect(screen.queryByText(THANKS)).toBeNull();
@@ -152,22 +135,7 @@ describe('feedback on scripted answers', () => {
 });
 
 describe('feedback on the sandbox', () => {
-  let sandbox: RunningSandbox;
-  let token: string;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
-    token = await loginRider(sandbox.apiBaseUrl, '13700000301', SMS_CODE);
-  }, SANDBOX_SETUP_MS);
-
-  afterAll(async () => {
-    await sandbox.stop();
-  });
-
-  beforeEach(() => {
-    useServer(sandbox.apiBaseUrl);
-    Global.token = token;
-  });
+  sandboxSuite('13700000301', SMS_CODE);
 
   it('is accepted and thanked', async () => {
     await openAbove('FeedBack');

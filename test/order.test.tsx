@@ -1,36 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { Global } from '../src/api/global';
 import { navigationRef } from '../src/navigation/navigator';
-import { decodeJson, type JsonObject } from '../src/utils/json';
-import { openAbove, renderStack, stackRoutes, useServer } from './support/app';
+import type { JsonObject } from '../src/utils/json';
+import {
+  backToLogin,
+  openAbove,
+  renderStack,
+  sandboxSuite,
+  scriptedServerSuite,
+  stackRoutes,
+} from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
-import { DEMO_PHONE, loginRider } from './support/riders';
-import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
-import { ScriptedServer, type Reply } from './support/scriptedServer';
+import { billOf, DEMO_PHONE } from './support/riders';
+import { heldReply, type Reply } from './support/scriptedServer';
 import { untilShown } from './support/waits';
 
 const SMS_CODE = '246813';
-let sandbox: RunningSandbox;
-let demoToken: string;
-/** The demo rider's whole bill as the sandbox has it, newest first. */
-let bill: JsonObject[];
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
-  demoToken = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
-  const response = await fetch(`${sandbox.apiBaseUrl}user/all/orders?pageSize=100&pageNum=1`, {
-    headers: { Authorization: demoToken },
-  });
-  bill = ((decodeJson(await response.text()) as JsonObject).data as JsonObject)
-    .rows as JsonObject[];
-}, SANDBOX_SETUP_MS);
-
-afterAll(async () => {
-  await sandbox.stop();
-});
 
 /**
  * The list draws its cells in batches on a timer of its own; that timer is let run inside
@@ -77,10 +64,12 @@ function cellTexts(index: number): string[] {
 
 describe('the bill on the sandbox', () => {
   settleListAfterEach();
+  const demo = sandboxSuite(DEMO_PHONE, SMS_CODE);
+  /** The demo rider's whole bill as the sandbox has it, newest first. */
+  let bill: JsonObject[];
 
-  beforeEach(() => {
-    useServer(sandbox.apiBaseUrl);
-    Global.token = demoToken;
+  beforeAll(async () => {
+    bill = await billOf(demo.sandbox.apiBaseUrl, demo.token);
   });
 
   it("asks for the first page of every type and shows the demo rider's newest orders", async () => {
@@ -185,21 +174,7 @@ describe('the bill on the sandbox', () => {
 
 describe('the bill on scripted answers', () => {
   settleListAfterEach();
-  let server: ScriptedServer;
-
-  beforeAll(async () => {
-    server = await new ScriptedServer().start();
-  });
-
-  afterAll(async () => {
-    await server.stop();
-  });
-
-  beforeEach(() => {
-    server.received.length = 0;
-    useServer(server.baseUrl);
-    Global.token = 'scripted';
-  });
+  const server = scriptedServerSuite();
 
   const answer = (data: unknown, msg = 'success'): Reply => ({
     body: JSON.stringify({ code: 200, msg, data }),
@@ -276,13 +251,10 @@ describe('the bill on scripted answers', () => {
   });
 
   it('a failed "more" does not set the page number back: the next one asks for the page after it', async () => {
-    let releaseReload!: (reply: Reply) => void;
-    const heldReload = new Promise<Reply>((resolve) => {
-      releaseReload = resolve;
-    });
+    const reload = heldReply();
     scriptBill(
       answer({ rows: page(20), pages: true }),
-      heldReload,
+      reload.reply,
       answer(null, '服务器繁忙'),
       answer({ rows: page(20, 41), pages: false }),
     );
@@ -293,7 +265,7 @@ describe('the bill on scripted answers', () => {
     endReached();
     await screen.findByText('服务器繁忙');
     expect(screen.getByText('没有更多了~')).toBeTruthy();
-    releaseReload(answer({ rows: page(20), pages: true }));
+    reload.release(answer({ rows: page(20), pages: true }));
     await screen.findByText('上拉加载');
     endReached();
     await screen.findByText('没有更多了~');
@@ -328,18 +300,13 @@ describe('the bill on scripted answers', () => {
   });
 
   it('a refused reload keeps the entries and says the refresh failed', async () => {
-    let refuse!: () => void;
-    scriptBill(
-      answer({ rows: page(3), pages: true }),
-      new Promise<Reply>((resolve) => {
-        refuse = () => resolve(answer(null, '请稍后再试'));
-      }),
-    );
+    const refusal = heldReply();
+    scriptBill(answer({ rows: page(3), pages: true }), refusal.reply);
     renderStack('Order');
     await waitFor(() => expect(cells()).toHaveLength(3));
     await pullDown();
     expect(screen.getByText('刷新中...')).toBeTruthy();
-    refuse();
+    refusal.release(answer(null, '请稍后再试'));
     await screen.findByText('请稍后再试');
     expect(screen.getByText('刷新失败')).toBeTruthy();
     expect(cells()).toHaveLength(3);
@@ -391,17 +358,12 @@ describe('the bill on scripted answers', () => {
   });
 
   it('drops an answer that arrives after the bill has closed', async () => {
-    let release!: (reply: Reply) => void;
-    scriptBill(
-      new Promise<Reply>((resolve) => {
-        release = resolve;
-      }),
-    );
+    const late = heldReply();
+    scriptBill(late.reply);
     await openAbove('Order');
     await waitFor(() => expect(server.received).toHaveLength(1));
-    await act(async () => navigationRef.goBack());
-    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
-    release(answer(null, '迟到的回答'));
+    await backToLogin();
+    late.release(answer(null, '迟到的回答'));
     await flushOverlays();
     await flushOverlays();
     expect(screen.queryByText('迟到的回答')).toBeNull();

@@ -1,15 +1,12 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
 
-import { Global } from '../src/api/global';
 import type { RootStackParamList } from '../src/navigation/routes';
-import { decodeJson, formatNumber, type JsonObject, type Real } from '../src/utils/json';
-import { navigationRef } from '../src/navigation/navigator';
-import { openAbove, stackRoutes, useServer } from './support/app';
+import { formatNumber, type JsonObject, type Real } from '../src/utils/json';
+import { backToLogin, openAbove, sandboxSuite, scriptedServerSuite } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
-import { DEMO_PHONE, loginRider } from './support/riders';
-import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
-import { ScriptedServer, type Reply } from './support/scriptedServer';
+import { billOf, DEMO_PHONE } from './support/riders';
+import { heldReply } from './support/scriptedServer';
 
 const SMS_CODE = '246814';
 
@@ -56,27 +53,11 @@ const SWAP_LABELS = [
 const RENTAL_LABELS = ['网点名称', '手机号', '订单编号', '电车编号', '电车型号'];
 
 describe('the detail of the demo rider orders on the sandbox', () => {
-  let sandbox: RunningSandbox;
-  let token: string;
+  const demo = sandboxSuite(DEMO_PHONE, SMS_CODE);
   let bill: JsonObject[];
 
   beforeAll(async () => {
-    sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
-    token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
-    const response = await fetch(`${sandbox.apiBaseUrl}user/all/orders?pageSize=100&pageNum=1`, {
-      headers: { Authorization: token },
-    });
-    bill = ((decodeJson(await response.text()) as JsonObject).data as JsonObject)
-      .rows as JsonObject[];
-  }, SANDBOX_SETUP_MS);
-
-  afterAll(async () => {
-    await sandbox.stop();
-  });
-
-  beforeEach(() => {
-    useServer(sandbox.apiBaseUrl);
-    Global.token = token;
+    bill = await billOf(demo.sandbox.apiBaseUrl, demo.token);
   });
 
   /** The params the list hands over for the first order that `pick` accepts. */
@@ -166,21 +147,7 @@ describe('the detail of the demo rider orders on the sandbox', () => {
 });
 
 describe('the detail on scripted answers', () => {
-  let server: ScriptedServer;
-
-  beforeAll(async () => {
-    server = await new ScriptedServer().start();
-  });
-
-  afterAll(async () => {
-    await server.stop();
-  });
-
-  beforeEach(() => {
-    server.received.length = 0;
-    useServer(server.baseUrl);
-    Global.token = 'scripted';
-  });
+  const server = scriptedServerSuite();
 
   const serve = (data: string) => {
     server.reply = () => ({ body: `{"code":200,"msg":"success","data":${data}}` });
@@ -280,16 +247,12 @@ describe('the detail on scripted answers', () => {
   });
 
   it('drops an answer that arrives after the detail has closed', async () => {
-    let release!: () => void;
-    server.reply = () =>
-      new Promise<Reply>((resolve) => {
-        release = () => resolve({ body: '{"code":200,"msg":"迟到的回答"}' });
-      });
+    const held = heldReply();
+    server.reply = () => held.reply;
     await openDetail({ orderId: 1, orderType: '0', amount: '99.0' });
     await waitFor(() => expect(server.received).toHaveLength(1));
-    await act(async () => navigationRef.goBack());
-    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
-    release();
+    await backToLogin();
+    held.release({ body: '{"code":200,"msg":"迟到的回答"}' });
     await flushOverlays();
     await flushOverlays();
     expect(screen.queryByText('迟到的回答')).toBeNull();

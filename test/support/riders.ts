@@ -1,5 +1,7 @@
 /** Sets up riders on a sandbox over plain HTTP, the way the app's screens would leave them. */
 
+import { decodeJson, type JsonObject } from '../../src/utils/json';
+
 export const DEMO_PHONE = '13800000000';
 export const DISABLED_PHONE = '13800000009';
 /** A resident ID with a valid check digit. */
@@ -54,4 +56,16 @@ export async function swapAt(apiBaseUrl: string, token: string, boxNum: string):
   const info = await call(apiBaseUrl, 'GET', 'user/info', token);
   const userId = (info.data as { id: number }).id;
   await call(apiBaseUrl, 'POST', 'create/swap/order', token, { boxNum, userId });
+}
+
+/**
+ * The rider's whole bill as the sandbox lists it, newest first, with reals kept apart from
+ * integers as the app reads them.
+ */
+export async function billOf(apiBaseUrl: string, token: string): Promise<JsonObject[]> {
+  const response = await fetch(`${apiBaseUrl}user/all/orders?pageSize=100&pageNum=1`, {
+    headers: { Authorization: token },
+  });
+  const answer = decodeJson(await response.text()) as JsonObject;
+  return (answer.data as JsonObject).rows as JsonObject[];
 }

@@ -77,6 +77,15 @@ export class ScriptedServer {
   }
 }
 
+/** An answer that the server sends only once the test calls `release` with it. */
+export function heldReply(): { reply: Promise<Reply>; release: (reply: Reply) => void } {
+  let release!: (reply: Reply) => void;
+  const reply = new Promise<Reply>((resolve) => {
+    release = resolve;
+  });
+  return { reply, release };
+}
+
 /** A port on loopback that nothing listens on. */
 export async function closedPort(): Promise<number> {
   const probe = net.createServer();
