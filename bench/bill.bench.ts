@@ -33,7 +33,7 @@ const ROOT = path.resolve(__dirname, '..');
 const PAGE_SIZE = 20;
 const PAGES = 50;
 const WARM_UP_ROUNDS = 1;
-const MEASURED_ROUNDS = 5;
+const MEASURED_ROUNDS = 7;
 const SMS_CODE = '135799';
 const PHONE = '13700009999';
 /** The footer rests a second after a load: the measure waits that out. */
