@@ -7,17 +7,22 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const env = process.env;
 const weChatAppId = env.EXPO_PUBLIC_WECHAT_APP_ID ?? '';
 
-/** Map apps the cabinet sheet may hand a destination to, plus WeChat. */
+/** URL schemes of the map apps the cabinet sheet may hand a destination to. */
+const MAP_APP_SCHEMES = ['amapuri', 'qqmap', 'baidumap'];
+/**
+ * Schemes iOS lets the app ask about: the map apps (AMap's SDK also asks for iosamap) and those
+ * the WeChat OpenSDK checks before it hands a request to WeChat.
+ */
 const IOS_QUERIED_SCHEMES = [
   'iosamap',
-  'amapuri',
-  'qqmap',
-  'baidumap',
+  ...MAP_APP_SCHEMES,
   'weixin',
   'wechat',
   'weixinULAPI',
+  'weixinURLParamsAPI',
 ];
-const ANDROID_MAP_SCHEMES = ['amapuri', 'qqmap', 'baidumap'];
+
+const LOCATION_USE = '用于在地图上显示您附近的换电柜';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -27,18 +32,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
-  scheme: 'ellvara',
+  // WeChat returns to the app through a URL scheme named after its app ID.
+  scheme: weChatAppId ? ['ellvara', weChatAppId] : 'ellvara',
   ios: {
     bundleIdentifier: 'com.ellvara.rider',
     supportsTablet: false,
     infoPlist: {
       LSApplicationQueriesSchemes: IOS_QUERIED_SCHEMES,
-      NSLocationWhenInUseUsageDescription: '用于在地图上显示您附近的换电柜',
-      NSCameraUsageDescription: '用于扫描电柜和电池的二维码、拍摄照片',
       NSPhotoLibraryUsageDescription: '用于选择头像和故障照片',
-      CFBundleURLTypes: weChatAppId
-        ? [{ CFBundleURLName: 'weixin', CFBundleURLSchemes: [weChatAppId] }]
-        : [],
     },
   },
   android: {
@@ -50,8 +51,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     favicon: './assets/images/icon.png',
   },
+  // The libraries link APIs whose iOS usage texts App Store review requires even where the app
+  // never asks for them (always-on location, motion, microphone, Face ID); every text a rider
+  // could be shown is Chinese.
   plugins: [
-    'expo-secure-store',
+    ['expo-secure-store', { faceIDPermission: '本应用不使用面容 ID' }],
     'expo-status-bar',
     [
       'expo-gaode-map',
@@ -59,22 +63,43 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         iosKey: env.EXPO_PUBLIC_AMAP_IOS_KEY,
         androidKey: env.EXPO_PUBLIC_AMAP_ANDROID_KEY,
         enableLocation: true,
-        locationDescription: '用于在地图上显示您附近的换电柜',
+        locationDescription: LOCATION_USE,
       },
     ],
     'expo-native-wechat',
     [
       'expo-camera',
-      { cameraPermission: '用于扫描电柜和电池的二维码、拍摄照片', recordAudioAndroid: false },
+      {
+        cameraPermission: '用于扫描电柜和电池的二维码、拍摄照片',
+        microphonePermission: '本应用不录制声音，扫码和拍照不使用麦克风',
+        recordAudioAndroid: false,
+      },
     ],
-    ['expo-location', { locationWhenInUsePermission: '用于在地图上显示您附近的换电柜' }],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: LOCATION_USE,
+        locationAlwaysPermission: LOCATION_USE,
+        locationAlwaysAndWhenInUsePermission: LOCATION_USE,
+        motionUsagePermission: '本应用不使用您的运动与健身数据',
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: '用于选择头像和故障照片',
+        cameraPermission: '用于扫描电柜和电池的二维码、拍摄照片',
+        microphonePermission: false,
+      },
+    ],
     [
       'expo-build-properties',
       {
         android: {
           manifestQueries: {
-            intent: ANDROID_MAP_SCHEMES.map((scheme) => ({
-              action: 'android.intent.action.VIEW',
+            // The plugin prefixes the action with "android.intent.action.".
+            intent: MAP_APP_SCHEMES.map((scheme) => ({
+              action: 'VIEW',
               data: { scheme },
             })),
             package: ['com.tencent.mm'],

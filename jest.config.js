@@ -1,6 +1,7 @@
 /**
- * Three projects: the app (React Native under jest-expo), the sandbox back end (plain Node)
- * and the browser tests (Node driving Chromium; run on their own by `npm run test:e2e`).
+ * Four projects: the app (React Native under jest-expo), the sandbox back end (plain Node), the
+ * builds (Node running the Expo CLI: web and native bundles, the native projects; run by
+ * `npm run test:build`) and the browser tests (Node driving Chromium; `npm run test:e2e`).
  */
 const nodeTransform = { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
@@ -15,7 +16,7 @@ module.exports = {
       restoreMocks: true,
       // Outside facilities are replaced by scripted fakes in every app test.
       moduleNameMapper: {
-        '^(?:\\.{1,2}/)+(?:src/)?platform/(secureStore|statusBar|mapSdk|weChat|networkState|filePart|mapView|locationPermission|urlOpener|qrScanner)$':
+        '^(?:\\.{1,2}/)+(?:src/)?platform/(secureStore|statusBar|mapSdk|weChat|networkState|filePart|mapView|locationPermission|urlOpener|qrScanner|imagePicker|imageCropper)$':
           '<rootDir>/test/fakes/$1',
       },
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
@@ -26,6 +27,15 @@ module.exports = {
       roots: ['<rootDir>/sandbox'],
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
+    },
+    {
+      displayName: 'build',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/buildTests'],
+      testMatch: ['**/*.test.ts'],
+      // The app's own modules read settings through Expo's env module, which is ESM.
+      transform: { '^.+\\.[jt]s$': nodeTransform['^.+\\.ts$'] },
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
     {
       displayName: 'e2e',

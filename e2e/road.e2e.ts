@@ -1,19 +1,12 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_PHONE } from '../test/support/riders';
-import { E2E_ORIGIN, E2E_SMS_CODE } from './support/config';
-import { launchChromium, newPhone, screenshot, settled } from './support/browser';
-import { writeQrVideo } from './support/fakeCamera';
+import { E2E_ORIGIN, E2E_SMS_CODE, SEED_CENTRE } from './support/config';
+import { launchChromium, logInOnScreen, newPhone, screenshot, settled } from './support/browser';
+import { qrCameraArgs } from './support/fakeCamera';
 import { startSandbox, type RunningSandbox } from './support/sandbox';
 
 jest.setTimeout(120000);
-
-/** Where the sandbox seeds its cabinets, and where the browser says the rider stands. */
-const CENTRE = { latitude: 30.274084, longitude: 120.15507 };
 
 let sandbox: RunningSandbox;
 
@@ -25,15 +18,8 @@ afterAll(async () => {
   await sandbox?.stop();
 });
 
-/** Logs in through the login screen, as a rider does. */
-async function logIn(page: Page, phone: string) {
-  await page.goto(sandbox.origin);
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByText('59重新获取').waitFor();
-  await page.getByPlaceholder('请输入验证码').fill(E2E_SMS_CODE);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+function logIn(page: Page, phone: string) {
+  return logInOnScreen(page, sandbox.origin, phone, E2E_SMS_CODE);
 }
 
 describe('the road in the browser', () => {
@@ -48,7 +34,7 @@ describe('the road in the browser', () => {
   });
 
   it('a new rider logs in, finds a cabinet on the map, sees its sheet, and is asked to verify', async () => {
-    const { context, page } = await newPhone(browser, { geolocation: CENTRE });
+    const { context, page } = await newPhone(browser, { geolocation: SEED_CENTRE });
     await page.goto(sandbox.origin);
     await page.getByText('欢迎登录Ellvara').waitFor();
     await page.getByPlaceholder('请输入手机号').fill('13611112222');
@@ -84,15 +70,7 @@ describe('scanning a cabinet with the camera', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'ellvara-camera-'));
-    const video = writeQrVideo(`${E2E_ORIGIN}/box/EV100002`, path.join(dir, 'cabinet.y4m')).file;
-    browser = await launchChromium({
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    browser = await launchChromium({ args: qrCameraArgs(`${E2E_ORIGIN}/box/EV100002`) });
   });
 
   afterAll(async () => {
@@ -100,7 +78,7 @@ describe('scanning a cabinet with the camera', () => {
   });
 
   it('the demo rider scans a cabinet code and gets a swap order', async () => {
-    const { context, page } = await newPhone(browser, { geolocation: CENTRE });
+    const { context, page } = await newPhone(browser, { geolocation: SEED_CENTRE });
     await context.grantPermissions(['camera', 'geolocation'], { origin: sandbox.origin });
     await logIn(page, DEMO_PHONE);
     await page.getByRole('button', { name: 'Ellvara中心广场站' }).waitFor();

@@ -19,6 +19,11 @@ export interface SandboxOptions {
   webDir?: string;
   /** Origin of the QR code texts and absolute links, e.g. "http://192.168.1.5:8080". */
   publicOrigin?: string;
+  /**
+   * How long a swap's door cycle lasts, in milliseconds: until it is over, the rider's next
+   * swap is refused. 0 lets swaps follow each other at once.
+   */
+  swapCycleMs?: number;
   /** Clock in epoch milliseconds (tests move it). */
   now?: () => number;
   /** Where the sandbox's own log lines go (SMS codes); default stdout. */
@@ -29,6 +34,7 @@ export const DEFAULT_CENTRE: LatLng = { lat: 30.274084, lng: 120.15507 };
 export const DEFAULT_MERCHANT_KEY = 'sandbox0merchant0key0not0secret0';
 export const DEFAULT_WX_APP_ID = 'wx0000000000000000';
 export const MERCHANT_ID = '1900000000';
+export const DEFAULT_SWAP_CYCLE_MS = 5000;
 
 export interface Context {
   db: Db;
@@ -39,6 +45,7 @@ export interface Context {
   smsCode?: string;
   merchantKey: string;
   wxAppId: string;
+  swapCycleMs: number;
   /** Origin of the codes: the public origin, or the address the server listens on. */
   origin(): string;
 }
@@ -64,6 +71,7 @@ export function createContext(
     smsCode: options.smsCode,
     merchantKey: options.merchantKey ?? DEFAULT_MERCHANT_KEY,
     wxAppId: options.wxAppId ?? DEFAULT_WX_APP_ID,
+    swapCycleMs: options.swapCycleMs ?? DEFAULT_SWAP_CYCLE_MS,
     origin: () => options.publicOrigin?.replace(/\/+$/, '') ?? listeningOrigin(),
   };
 }

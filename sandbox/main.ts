@@ -8,10 +8,17 @@
  *   SANDBOX_WX_APP_ID     WeChat app ID put into the pay parameters
  *   SANDBOX_WEB_DIR       the app's web build (default dist/)
  *   SANDBOX_PUBLIC_ORIGIN origin of the QR code texts (default http://127.0.0.1:PORT)
+ *   SANDBOX_SWAP_CYCLE_MS how long a swap's door cycle lasts; the rider's next swap waits
+ *                         (default 5000; 0 = no wait)
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { DEFAULT_CENTRE, DEFAULT_MERCHANT_KEY, DEFAULT_WX_APP_ID } from './context';
+import {
+  DEFAULT_CENTRE,
+  DEFAULT_MERCHANT_KEY,
+  DEFAULT_SWAP_CYCLE_MS,
+  DEFAULT_WX_APP_ID,
+} from './context';
 import { DEMO_PHONE } from './db/seed';
 import { parseLatLng } from './lib/geo';
 import { createSandbox, type Sandbox } from './server';
@@ -40,6 +47,11 @@ function readSettings() {
     centre = parsed;
   }
 
+  const cycleText = env.SANDBOX_SWAP_CYCLE_MS || String(DEFAULT_SWAP_CYCLE_MS);
+  if (!/^\d{1,9}$/.test(cycleText)) {
+    stop(`SANDBOX_SWAP_CYCLE_MS must be a whole number of milliseconds, not "${cycleText}"`);
+  }
+
   const database = env.SANDBOX_DB || resolve(REPO_ROOT, 'sandbox/data/sandbox.db');
   return {
     port,
@@ -51,6 +63,7 @@ function readSettings() {
       wxAppId: env.SANDBOX_WX_APP_ID || DEFAULT_WX_APP_ID,
       webDir: resolve(env.SANDBOX_WEB_DIR || resolve(REPO_ROOT, 'dist')),
       publicOrigin: env.SANDBOX_PUBLIC_ORIGIN || undefined,
+      swapCycleMs: Number(cycleText),
     },
   };
 }

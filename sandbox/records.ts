@@ -1,5 +1,5 @@
 /** Database rows and the answer records built from them. */
-import { real } from './lib/json';
+import { real, stringifyJson } from './lib/json';
 import { formatOptionalTime, formatTime } from './lib/time';
 
 export interface RiderRow {
@@ -152,26 +152,50 @@ export function riderRecord(rider: RiderRow, now: number): Record<string, unknow
   };
 }
 
-export function boxRecord(box: BoxRow): Record<string, unknown> {
-  return {
-    id: box.id,
-    boxNum: box.box_num,
-    boxName: box.box_name,
-    showSite: box.show_site,
-    boxIcon: box.box_icon,
-    lineState: box.line_state,
-    showLatitude: real(box.show_latitude),
-    showLongitude: real(box.show_longitude),
-    operatorName: box.operator_name,
-    createTime: formatTime(box.create_time),
-    createBy: box.create_by,
-    updateTime: formatTime(box.update_time),
-    remark: box.remark,
-    site: box.site,
-    synchronizationTime: formatTime(box.sync_time),
-    state: box.state,
-    faultState: box.fault_state,
-  };
+/**
+ * The cabinet record: its keys in order, the column each comes from and how it is written
+ * (as it is, as a real, or as a time). The exact position is not sent.
+ */
+const BOX_FIELDS = [
+  ['id', 'id', 'plain'],
+  ['boxNum', 'box_num', 'plain'],
+  ['boxName', 'box_name', 'plain'],
+  ['showSite', 'show_site', 'plain'],
+  ['boxIcon', 'box_icon', 'plain'],
+  ['lineState', 'line_state', 'plain'],
+  ['showLatitude', 'show_latitude', 'real'],
+  ['showLongitude', 'show_longitude', 'real'],
+  ['operatorName', 'operator_name', 'plain'],
+  ['createTime', 'create_time', 'time'],
+  ['createBy', 'create_by', 'plain'],
+  ['updateTime', 'update_time', 'time'],
+  ['remark', 'remark', 'plain'],
+  ['site', 'site', 'plain'],
+  ['synchronizationTime', 'sync_time', 'time'],
+  ['state', 'state', 'plain'],
+  ['faultState', 'fault_state', 'plain'],
+] as const satisfies readonly (readonly [string, keyof BoxRow, 'plain' | 'real' | 'time'])[];
+
+/** The columns to select, in this order, for `boxRecordJson`. */
+export const BOX_RECORD_COLUMNS = BOX_FIELDS.map(([, column]) => column);
+
+const BOX_KEYS = BOX_FIELDS.map(([key], i) => `${i === 0 ? '{' : ','}${JSON.stringify(key)}:`);
+
+/** A cabinet record as JSON, straight from a row of `BOX_RECORD_COLUMNS` as an array. */
+export function boxRecordJson(row: unknown[]): string {
+  let out = '';
+  for (let i = 0; i < BOX_FIELDS.length; i++) {
+    const value = row[i];
+    const kind = BOX_FIELDS[i][2];
+    out +=
+      BOX_KEYS[i] +
+      (kind === 'real'
+        ? stringifyJson(real(value as number))
+        : kind === 'time'
+          ? stringifyJson(formatTime(value as number))
+          : stringifyJson(value));
+  }
+  return `${out}}`;
 }
 
 export function cellRecord(cell: CellRow): Record<string, unknown> {

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { createContext, DEFAULT_CENTRE, type Context, type SandboxOptions } from './context';
 import { ensureSchema, openDatabase, type Db } from './db/schema';
 import { seed } from './db/seed';
-import { ApiError, CODE, type Envelope } from './lib/envelope';
+import { ApiError, CODE, ok, type Envelope } from './lib/envelope';
 import { stringifyJson } from './lib/json';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuth, registerLoginRoutes } from './routes/auth';
@@ -62,6 +62,10 @@ function isLoopbackOrigin(origin: string): boolean {
 export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   if (options.smsCode !== undefined && !/^\d{6}$/.test(options.smsCode)) {
     throw new Error('the fixed SMS code must be 6 digits');
+  }
+  const cycle = options.swapCycleMs;
+  if (cycle !== undefined && !(Number.isSafeInteger(cycle) && cycle >= 0)) {
+    throw new Error('the swap cycle must be a whole number of milliseconds, 0 or more');
   }
   const db = openDatabase(options.database);
   let app: FastifyInstance | undefined;
@@ -128,6 +132,8 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
             .send();
         });
         registerAuth(api, context);
+        // Does nothing beyond the session check every call makes: the floor of measurements.
+        api.get('/sandbox/ping', async () => ok(null));
         registerLoginRoutes(api, context);
         registerAccountRoutes(api, context);
         registerCabinetRoutes(api, context);

@@ -1,8 +1,10 @@
 /**
- * Draws the app's PNG assets from their SVG sources in assets/src/ with headless Chromium.
+ * Draws the app's PNG assets from their SVG sources in assets/src/ with headless Chromium, the
+ * icons a browser puts on the home screen (public/icons/), and the web build's inline copies of
+ * the images the first screens show before any answer (src/ui/inlineImages.web.ts).
  * Run it after changing a drawing: npx tsx scripts/renderAssets.ts
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -17,6 +19,15 @@ import { CHROMIUM_ARGS, chromiumPath } from './browser';
  * size, and the iOS markers are 3× of the same 32 × 40.
  */
 const IMAGES: { source: string; output: string; width: number; height: number }[] = [
+  // "Add to home screen": the web app manifest's icons and Apple's touch icon.
+  { source: 'icon.svg', output: '../../public/icons/icon-192.png', width: 192, height: 192 },
+  { source: 'icon.svg', output: '../../public/icons/icon-512.png', width: 512, height: 512 },
+  {
+    source: 'icon.svg',
+    output: '../../public/icons/apple-touch-icon.png',
+    width: 180,
+    height: 180,
+  },
   { source: 'icon.svg', output: 'icon.png', width: 1024, height: 1024 },
   { source: 'my_portrait.svg', output: 'my_portrait.png', width: 150, height: 150 },
   { source: 'mark.svg', output: 'mark.png', width: 64, height: 80 },
@@ -52,14 +63,50 @@ async function render(): Promise<void> {
         omitBackground: true,
         clip: { x: 0, y: 0, width: image.width, height: image.height },
       });
-      writeFileSync(path.join(root, 'assets/images', image.output), png);
+      const output = path.join(root, 'assets/images', image.output);
+      mkdirSync(path.dirname(output), { recursive: true });
+      writeFileSync(output, png);
       await page.close();
-      console.log(`assets/images/${image.output}`);
+      console.log(path.relative(root, output));
     }
   } finally {
     await browser.close();
   }
 }
+
+/**
+ * Images that the web build carries inside its script, by their asset path: the first screens
+ * show them before any answer, so they must not depend on the server once the page is loaded.
+ * Each is its SVG source as a data URI, at the asset's size in points.
+ */
+const INLINE_IMAGES: { path: string; source: string; width: number; height: number }[] = [
+  { path: 'assets/images/my_portrait.png', source: 'my_portrait.svg', width: 50, height: 50 },
+];
+
+function writeInlineImages(root: string): void {
+  const entries = INLINE_IMAGES.map((image) => {
+    const svg = readFileSync(path.join(root, 'assets/src', image.source), 'utf8').trim();
+    const uri = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+    return `  '${image.path}': {\n    uri: '${uri}',\n    width: ${image.width},\n    height: ${image.height},\n  },`;
+  });
+  const file = path.join(root, 'src/ui/inlineImages.web.ts');
+  writeFileSync(
+    file,
+    [
+      '// Written by scripts/renderAssets.ts from assets/src/; do not edit.',
+      "import type { InlineImages } from './inlineImages.types';",
+      '',
+      '/** Images the web build carries in its script instead of fetching them. */',
+      'export const INLINE_IMAGES: InlineImages = {',
+      ...entries,
+      '};',
+      '',
+    ].join('\n'),
+  );
+  console.log(path.relative(root, file));
+}
+
+writeInlineImages(path.resolve(__dirname, '..'));
 
 render().catch((error: unknown) => {
   console.error(error);

@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
-import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import {
   initialWindowMetrics,
@@ -14,7 +14,8 @@ import { Global } from './api/global';
 import { loadSettings, settings, type SettingProblem } from './config/settings';
 import { AppTheme } from './config/theme';
 import { MainModel, MainModelContext } from './models/mainModel';
-import { AppStack } from './navigation/appStack';
+import { AppStack, ROUTES } from './navigation/appStack';
+import { closeOrphanedResultScreen, createLinking } from './navigation/linking';
 import { settleResults } from './navigation/navigator';
 import { mapSdk } from './platform/mapSdk';
 import { statusBar } from './platform/statusBar';
@@ -27,6 +28,12 @@ import { SpUtil, StoreKeys } from './utils/sharedPre';
 
 /** How long start-up waits for the store before it treats the session as missing. */
 export const STORE_TIMEOUT_MS = 5000;
+
+/**
+ * How long the waiting screen waits for the icon font. The first screen shows after it in any
+ * case: icons then appear once the font is in, and a font that never comes leaves them out.
+ */
+export const FONT_TIMEOUT_MS = 3000;
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -78,6 +85,20 @@ interface MyAppState {
   loggedIn: boolean;
 }
 
+/** Loads the icon font; settles, never fails, within FONT_TIMEOUT_MS. */
+function loadIconFont(): Promise<void> {
+  return withTimeout(loadAsync({ [ICON_FONT_FAMILY]: ICON_FONT_SOURCE }), FONT_TIMEOUT_MS).catch(
+    (error: unknown) => log('字体加载失败', error),
+  );
+}
+
+/** On every change of the stack. */
+function onNavigationStateChange(state: Parameters<typeof settleResults>[0]) {
+  settleResults(state);
+  // Only the browser's history can bring back a closed screen.
+  if (Platform.OS === 'web') closeOrphanedResultScreen(state);
+}
+
 /** The white waiting screen with its turning hourglass. */
 function WelcomePage() {
   return (
@@ -91,18 +112,22 @@ function WelcomePage() {
 export function MyApp() {
   const [state, setState] = useState<MyAppState>({ loading: true, loggedIn: false });
   const [mainModel] = useState(() => new MainModel());
+  // Browser addresses follow the stack; phones keep their deep links as they are.
+  const [web] = useState(() => (Platform.OS === 'web' ? createLinking(ROUTES) : undefined));
 
   useEffect(() => {
     let decided = false;
 
     /** Restores the session. A store that fails or stays silent counts as no token. */
-    async function getInfo() {
+    async function getInfo(font: Promise<void>) {
       let token = '';
       try {
         token = await withTimeout(readStoredToken(), STORE_TIMEOUT_MS);
       } catch (error) {
         log('读取登录状态失败', error);
       }
+      // The first screen comes with its icons.
+      await font;
       if (decided) return;
       decided = true;
       if (token) {
@@ -125,12 +150,8 @@ export function MyApp() {
       }
     }
 
-    void getInfo();
+    void getInfo(loadIconFont());
     void initWeChat();
-    // Icons appear once their font is in; nothing waits for it.
-    loadAsync({ [ICON_FONT_FAMILY]: ICON_FONT_SOURCE }).catch((error: unknown) =>
-      log('字体加载失败', error),
-    );
     return () => {
       decided = true;
     };
@@ -143,7 +164,9 @@ export function MyApp() {
       <NavigationContainer
         ref={NetUtils.navigatorKey}
         theme={navigationTheme}
-        onStateChange={settleResults}
+        onStateChange={onNavigationStateChange}
+        linking={web?.linking}
+        onReady={web?.onReady}
         documentTitle={{ formatter: () => 'Ellvara' }}
       >
         <AppStack initialRouteName={state.loggedIn ? 'AppPage' : 'LoginPage'} />

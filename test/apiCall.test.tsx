@@ -87,10 +87,12 @@ describe('the per-call pattern', () => {
   it('drops an answer that arrives after the screen has closed', async () => {
     server.reply = () => ({ body: '{"code":200,"msg":"success","data":{"n":1}}', delayMs: 150 });
     const onSuccess = jest.fn();
+    const request = jest.spyOn(NetUtils, 'request');
     const view = renderScreen({ onSuccess });
     fireEvent.press(screen.getByRole('button'));
     view.unmount();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // The answer arrives after the screen has closed; the helper sees it before this test does.
+    await act(() => request.mock.results[0].value);
     expect(server.received).toHaveLength(1);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(capturedLog.some((line) => line.startsWith('用户信息:'))).toBe(false);

@@ -4,6 +4,21 @@ import { Carousel } from '../src/ui/carousel';
 
 const URIS = ['http://x/a.png', 'http://x/b.png', 'http://x/c.png'];
 
+/**
+ * React Native loads much of what a carousel uses (views, the animation modules, the renderer
+ * an animation connects to) on first use; with a cold transform cache that took seconds, all
+ * counted against the first test's time limit. One carousel is drawn and moved here, as the
+ * file loads, so that the tests time the carousel alone.
+ */
+function loadWhatACarouselUses(): void {
+  jest.useFakeTimers();
+  const { unmount } = render(<Carousel uris={URIS} width={300} height={140} />);
+  act(() => jest.advanceTimersByTime(5000));
+  unmount();
+  jest.useRealTimers();
+}
+loadWhatACarouselUses();
+
 function currentDot(): number {
   return screen
     .getAllByTestId(/^carousel-dot/)

@@ -1,16 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  backToLogin,
-  openAbove,
-  sandboxSuite,
-  scriptedServerSuite,
-  stackRoutes,
-} from './support/app';
+import { stackRoutes } from './support/app';
 import { capturedLog } from './support/capturedLog';
+import { goBack, openAboveLogin } from './support/screens';
 import { flushOverlays } from './support/overlays';
+import { riderSession, sandboxSuite, scriptedServerSuite } from './support/suites';
 import { heldReply } from './support/scriptedServer';
-import { until, untilShown } from './support/waits';
+import { until } from './support/until';
 
 const SMS_CODE = '246815';
 const THANKS = '提交成功，感谢您宝贵的意见';
@@ -34,25 +30,27 @@ afterEach(() => {
 });
 
 describe('feedback on scripted answers', () => {
-  const server = scriptedServerSuite(() => ({
-    body: '{"code":200,"msg":"success","data":{"id":1}}',
-  }));
+  const scripted = scriptedServerSuite();
+  beforeEach(() => {
+    scripted.server.reply = () => ({ body: '{"code":200,"msg":"success","data":{"id":1}}' });
+  });
 
-  const sentBody = () => JSON.parse(server.last.body.toString('utf8')) as Record<string, unknown>;
+  const sentBody = () =>
+    JSON.parse(scripted.server.last.body.toString('utf8')) as Record<string, unknown>;
 
   it.each(KINDS.map((label, type) => [label, type] as const))(
     '"%s" sends exactly "contnet" and "type" %i as a JSON body',
     async (label, type) => {
-      await openAbove('FeedBack');
+      await openAboveLogin('FeedBack');
       fireEvent.press(screen.getByRole('radio', { name: label }));
       expect(screen.getByRole('radio', { name: label })).toBeChecked();
       fireEvent.changeText(field(), '柜门打不开');
       submit();
-      await waitFor(() => expect(server.received).toHaveLength(1));
-      expect(server.last.method).toBe('POST');
-      expect(server.last.path).toBe('/api/feedback');
-      expect(server.last.headers['content-type']).toContain('application/json');
-      expect(server.last.query.size).toBe(0);
+      await waitFor(() => expect(scripted.server.received).toHaveLength(1));
+      expect(scripted.server.last.method).toBe('POST');
+      expect(scripted.server.last.path).toBe('/api/feedback');
+      expect(scripted.server.last.headers['content-type']).toContain('application/json');
+      expect(scripted.server.last.query.size).toBe(0);
       expect(sentBody()).toEqual({ contnet: '柜门打不开', type });
       await screen.findByText(THANKS);
       expect(capturedLog.some((line) => line.startsWith('意见反馈:'))).toBe(true);
@@ -60,26 +58,26 @@ describe('feedback on scripted answers', () => {
   );
 
   it('opens with the first kind chosen and sends it without a tap', async () => {
-    await openAbove('FeedBack');
+    await openAboveLogin('FeedBack');
     expect(screen.getAllByRole('radio').map((cell) => cell.props.accessibilityLabel)).toEqual(
       KINDS,
     );
     expect(screen.getByRole('radio', { name: '换电问题' })).toBeChecked();
     fireEvent.changeText(field(), '好');
     submit();
-    await waitFor(() => expect(server.received).toHaveLength(1));
+    await waitFor(() => expect(scripted.server.received).toHaveLength(1));
     expect(sentBody()).toEqual({ contnet: '好', type: 0 });
   });
 
   it('sends nothing without a description', async () => {
-    await openAbove('FeedBack');
+    await openAboveLogin('FeedBack');
     submit();
     await screen.findByText('请输入内容');
-    expect(server.received).toHaveLength(0);
+    expect(scripted.server.received).toHaveLength(0);
   });
 
   it('limits the description to 200 characters and counts them', async () => {
-    await openAbove('FeedBack');
+    await openAboveLogin('FeedBack');
     expect(field().props.maxLength).toBe(200);
     expect(screen.getByText('0/200')).toBeTruthy();
     fireEvent.changeText(field(), '电池掉电快');
@@ -87,8 +85,8 @@ describe('feedback on scripted answers', () => {
   });
 
   it('keeps the choice and the text after a refusal', async () => {
-    server.reply = () => ({ body: '{"code":500,"msg":"服务器繁忙"}' });
-    await openAbove('FeedBack');
+    scripted.server.reply = () => ({ body: '{"code":500,"msg":"服务器繁忙"}' });
+    await openAboveLogin('FeedBack');
     fireEvent.press(screen.getByRole('radio', { name: '导航问题' }));
     fireEvent.changeText(field(), '导航偏了');
     submit();
@@ -100,16 +98,17 @@ describe('feedback on scripted answers', () => {
 
   it('closes two seconds after the thanks, once, however often it was sent', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    await openAbove('FeedBack');
+    await openAboveLogin('FeedBack');
     fireEvent.changeText(field(), '好用');
     submit();
     submit();
     await until(
       () => capturedLog.filter((line) => line.startsWith('意见反馈:')).length === 2,
       'both answers',
-      { dueTimers: true },
     );
-    await untilShown(THANKS, { dueTimers: true });
+    // The toast mounts on a zero-delay timer.
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(screen.queryAllByText(THANKS)).not.toHaveLength(0);
     await act(async () => jest.advanceTimersByTime(1900));
     expect(stackRoutes()).toEqual(['LoginPage', 'FeedBack']);
     await act(async () => jest.advanceTimersByTime(200));
@@ -120,12 +119,13 @@ describe('feedback on scripted answers', () => {
 
   it('an answer after the rider has left touches nothing and closes nothing', async () => {
     const held = heldReply();
-    server.reply = () => held.reply;
-    await openAbove('FeedBack');
+    scripted.server.reply = () => held.reply;
+    await openAboveLogin('FeedBack');
     fireEvent.changeText(field(), '好用');
     submit();
-    await waitFor(() => expect(server.received).toHaveLength(1));
-    await backToLogin();
+    await waitFor(() => expect(scripted.server.received).toHaveLength(1));
+    await goBack();
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
     held.release({ body: '{"code":200,"msg":"success","data":{"id":1}}' });
     await flushOverlays();
     await flushOverlays();
@@ -135,10 +135,10 @@ describe('feedback on scripted answers', () => {
 });
 
 describe('feedback on the sandbox', () => {
-  sandboxSuite('13700000301', SMS_CODE);
+  riderSession(sandboxSuite({ SANDBOX_SMS_CODE: SMS_CODE }), '13700000301', SMS_CODE);
 
   it('is accepted and thanked', async () => {
-    await openAbove('FeedBack');
+    await openAboveLogin('FeedBack');
     fireEvent.press(screen.getByRole('radio', { name: '其他问题' }));
     fireEvent.changeText(field(), '希望多建几个电柜');
     submit();
@@ -147,7 +147,7 @@ describe('feedback on the sandbox', () => {
   });
 
   it("shows the server's message for a description of blanks", async () => {
-    await openAbove('FeedBack');
+    await openAboveLogin('FeedBack');
     fireEvent.changeText(field(), '   ');
     submit();
     await waitFor(() =>

@@ -4,7 +4,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { Global } from '../src/api/global';
 import { navigationRef } from '../src/navigation/navigator';
 import { formatDistance, lastPart, markerIcon } from '../src/views/homePage/format';
-import { naviCandidates } from '../src/views/homePage/mapNavi';
+import { naviCandidates, webNaviCandidates } from '../src/views/homePage/mapNavi';
 import {
   fakeLocationPermission,
   fakeMap,
@@ -12,7 +12,13 @@ import {
   fakeSecureStore,
   fakeUrlOpener,
 } from './fakes';
-import { renderStack, stackRoutes, useServer } from './support/app';
+import {
+  openStack,
+  renderStack,
+  scriptedServerPerTest,
+  stackRoutes,
+  useServer,
+} from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import {
@@ -23,7 +29,7 @@ import {
   verifyRider,
 } from './support/riders';
 import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
-import { closedPort, ScriptedServer } from './support/scriptedServer';
+import { closedPort, type Received, type ScriptedServer } from './support/scriptedServer';
 
 const SMS_CODE = '246802';
 const CENTRE = { latitude: 30.274084, longitude: 120.15507 };
@@ -48,7 +54,7 @@ beforeEach(() => {
 /** Opens the home screen with a session for `phone` and waits until its record is applied. */
 async function openHome(phone: string | null) {
   Global.token = phone ? await loginRider(sandbox.apiBaseUrl, phone, SMS_CODE) : '';
-  renderStack('AppPage');
+  await openStack('AppPage');
   if (phone) await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
 }
 
@@ -130,6 +136,45 @@ describe('formats', () => {
       { label: '苹果地图', url: 'https://maps.apple.com/?&daddr=30.2771,120.0' },
     ]);
   });
+
+  it("builds the browser's four route pages in the same order, to the same point", () => {
+    expect(
+      webNaviCandidates(30.2771, 120, 'Ellvara中心广场站', { latitude: 30.27, longitude: 120.15 }),
+    ).toEqual([
+      {
+        label: '高德地图',
+        url: `https://uri.amap.com/navigation?to=${encodeURIComponent('120.0,30.2771,Ellvara中心广场站')}&mode=ride&src=Ellvara&coordinate=gaode&callnative=1`,
+      },
+      {
+        label: '腾讯地图',
+        url: `https://apis.map.qq.com/uri/v1/routeplan?type=walk&to=${encodeURIComponent('Ellvara中心广场站')}&tocoord=30.2771%2C120.0&referer=ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123`,
+      },
+      {
+        label: '百度地图',
+        url: `https://api.map.baidu.com/direction?origin=${encodeURIComponent('latlng:30.27,120.15|name:地图中心')}&destination=${encodeURIComponent('latlng:30.2771,120.0|name:Ellvara中心广场站')}&mode=walking&coord_type=gcj02&output=html&src=webapp.ellvara.rider`,
+      },
+      { label: '苹果地图', url: 'https://maps.apple.com/?&daddr=30.2771,120.0' },
+    ]);
+  });
+
+  it.each([
+    ['a name with separators', 'A,B|C', undefined, 'A B C', '我的位置'],
+    [
+      'no name',
+      '',
+      { latitude: 30.0, longitude: 120.5 },
+      '换电柜',
+      'latlng:30.0,120.5|name:地图中心',
+    ],
+  ])('keeps the route pages whole for %s', (_, name, origin, place, start) => {
+    const [amap, tencent, baidu] = webNaviCandidates(30.5, 120.25, name, origin).map(
+      (candidate) => new URL(candidate.url).searchParams,
+    );
+    expect(amap.get('to')).toBe(`120.25,30.5,${place}`);
+    expect(tencent.get('to')).toBe(place);
+    expect(baidu.get('destination')).toBe(`latlng:30.5,120.25|name:${place}`);
+    expect(baidu.get('origin')).toBe(start);
+  });
 });
 
 describe('the top bar and the rider record', () => {
@@ -150,10 +195,13 @@ describe('the top bar and the rider record', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']));
     expect(screen.queryByTestId('red-dot')).toBeNull();
     expect(fakeSecureStore.values.get('showRed')).toBe('1');
-    // Back from My page reloads the record; the dot stays away.
-    await act(async () => navigationRef.goBack());
+    // My page loads the record too; back from it the home screen reloads; the dot stays away.
     await waitFor(() =>
       expect(capturedLog.filter((line) => line.startsWith('用户信息:'))).toHaveLength(2),
+    );
+    await act(async () => navigationRef.goBack());
+    await waitFor(() =>
+      expect(capturedLog.filter((line) => line.startsWith('用户信息:'))).toHaveLength(3),
     );
     expect(screen.queryByTestId('red-dot')).toBeNull();
   });
@@ -174,6 +222,17 @@ describe('the top bar and the rider record', () => {
     const userLine = capturedLog.find((line) => line.startsWith('用户信息:')) ?? '';
     expect(userLine).toContain('"password":""');
     expect(userLine).not.toContain(Global.token);
+  });
+
+  it('asks the photo host for nothing for a rider without a photo', async () => {
+    await openHome(await newRider('new'));
+    await flushOverlays();
+    const photos = screen.UNSAFE_root.findAll(
+      (node: { props: { source?: { uri?: string } } }) =>
+        node.props.source?.uri?.startsWith(`${origin}/photos/`) ?? false,
+    );
+    expect(photos).toHaveLength(0);
+    expect(screen.getByRole('button', { name: '我的' })).toBeTruthy();
   });
 
   it.each([
@@ -227,10 +286,14 @@ describe('the top bar and the rider record', () => {
     await waitFor(() => expect(photos()).not.toHaveLength(0));
     fireEvent.press(screen.getByRole('button', { name: '我的' }));
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']));
+    await waitFor(() =>
+      expect(capturedLog.filter((line) => line.startsWith('用户信息:'))).toHaveLength(2),
+    );
     Global.token = '';
     await act(async () => navigationRef.goBack());
     await waitFor(() => expect(photos()).toHaveLength(0));
-    expect(capturedLog.filter((line) => line.startsWith('用户信息:'))).toHaveLength(1);
+    // No reload without a session.
+    expect(capturedLog.filter((line) => line.startsWith('用户信息:'))).toHaveLength(2);
   });
 
   it('sends an expired session to the login screen with the expiry toast', async () => {
@@ -248,6 +311,22 @@ describe('the map', () => {
     expect(await screen.findByText('需要定位权限')).toBeTruthy();
     expect(screen.queryByTestId('map')).toBeNull();
     expect(fakeLocationPermission.requests).toBe(1);
+  });
+
+  it.each([
+    ['in a browser asks again, and shows the map once allowed', 'web', 2, true],
+    ['on a phone does not ask again', 'ios', 1, false],
+  ] as const)('after a refusal, the locate button %s', async (_, os, requests, map) => {
+    fakeLocationPermission.status = 'denied';
+    await openHome(DEMO_PHONE);
+    expect(await screen.findByText('需要定位权限')).toBeTruthy();
+    // The toast was made for the test's phone: the toast library draws a browser's differently.
+    jest.replaceProperty(Platform, 'OS', os);
+    fakeLocationPermission.status = 'granted';
+    fireEvent.press(screen.getByRole('button', { name: '定位' }));
+    await waitFor(() => expect(fakeLocationPermission.requests).toBe(requests));
+    await flushOverlays();
+    expect(screen.queryByTestId('map') !== null).toBe(map);
   });
 
   it('marks every cabinet with a position, offline ones with the "Off" icon', async () => {
@@ -274,13 +353,10 @@ describe('the map', () => {
   });
 
   it('on iOS loads the cabinets a second time 500 ms after the map is ready', async () => {
-    const request = jest.spyOn(global, 'fetch');
     await openHome(DEMO_PHONE);
     await mapReady();
     await waitFor(() =>
-      expect(request.mock.calls.filter(([url]) => String(url).includes('near/box'))).toHaveLength(
-        2,
-      ),
+      expect(capturedLog.filter((line) => line.startsWith('电柜列表:'))).toHaveLength(2),
     );
   });
 
@@ -386,6 +462,25 @@ describe('the map', () => {
     ]);
   });
 
+  it("in a browser offers the map apps' route pages, to the cabinet under its name", async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await openHome(DEMO_PHONE);
+    await mapReady();
+    await act(() => fakeMap.pressMarker('Ellvara中心广场站'));
+    fireEvent.press(await screen.findByRole('button', { name: '导航' }));
+    expect(await screen.findByText('选择地图')).toBeTruthy();
+    expect(fakeUrlOpener.checked.map((url) => new URL(url).host)).toEqual([
+      'uri.amap.com',
+      'apis.map.qq.com',
+      'api.map.baidu.com',
+      'maps.apple.com',
+    ]);
+    await pressDialogButton('腾讯地图');
+    const [opened] = fakeUrlOpener.opened.map((url) => new URL(url).searchParams);
+    expect(opened.get('to')).toBe('Ellvara中心广场站');
+    expect(opened.get('tocoord')).toMatch(/^30\.2771,120\.\d+$/);
+  });
+
   it('asks for a map app when none is installed', async () => {
     fakeUrlOpener.openable = () => false;
     await openHome(DEMO_PHONE);
@@ -396,16 +491,46 @@ describe('the map', () => {
   });
 });
 
-describe('cabinet records the client cannot use', () => {
-  let server: ScriptedServer;
+/** Answers by path; any other path is refused. */
+function answerByPath(answers: Record<string, string>) {
+  return (request: Received) => ({ body: answers[request.path] ?? '{"code":404,"msg":"none"}' });
+}
 
-  beforeEach(async () => {
-    server = await new ScriptedServer().start();
-    useServer(server.baseUrl);
+describe('platform failures after a tap or a move', () => {
+  it.each([
+    [
+      'the map cannot tell its centre after a move',
+      '地图中心 Error: the map view is gone',
+      async () => {
+        await mapReady();
+        fakeMap.centre = new Error('the map view is gone');
+        await act(() => fakeMap.moveEnd());
+      },
+    ],
+    [
+      'the store cannot keep that the red dot was seen',
+      '保存红点 Error: the keystore is locked',
+      async () => {
+        await screen.findByTestId('red-dot');
+        fakeSecureStore.writeError = new Error('the keystore is locked');
+        fireEvent.press(screen.getByRole('button', { name: '我的' }));
+        await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']));
+        expect(screen.queryByTestId('red-dot')).toBeNull();
+      },
+    ],
+  ])('are logged when %s', async (_, line, provoke) => {
+    await openHome(DEMO_PHONE);
+    await provoke();
+    await waitFor(() => expect(capturedLog).toContain(line));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
+});
 
-  afterEach(async () => {
-    await server.stop();
+describe('cabinet records the client cannot use', () => {
+  const scripted = scriptedServerPerTest();
+  let server: ScriptedServer;
+  beforeEach(() => {
+    server = scripted();
   });
 
   const answers: Record<string, string> = {
@@ -431,8 +556,27 @@ describe('cabinet records the client cannot use', () => {
     expect(stackRoutes()).toEqual(['AppPage']);
   });
 
+  it.each([
+    ['an object', '{"id":7}'],
+    ['a text', '"no cabinets"'],
+    ['a number', '0'],
+  ])('shows the format error of a cabinet list that is %s', async (_, data) => {
+    server.reply = answerByPath({
+      ...answers,
+      '/api/near/box': `{"code":200,"msg":"success","data":${data}}`,
+    });
+    Global.token = 'tok';
+    // One load only: iOS looks again half a second after the map is ready.
+    Global.isIOS = false;
+    await openStack('AppPage');
+    await act(() => fakeMap.ready(CENTRE));
+    expect(await screen.findByText('数据格式错误：电柜列表应为列表')).toBeTruthy();
+    expect(fakeMap.markers).toEqual([]);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
   it('stops the tap of a cabinet whose "boxIcon" is not a list: no counts, no sheet', async () => {
-    server.reply = (request) => ({ body: answers[request.path] ?? '{"code":404,"msg":"none"}' });
+    server.reply = answerByPath(answers);
     Global.token = 'tok';
     renderStack('AppPage');
     await mapReady();
@@ -441,6 +585,44 @@ describe('cabinet records the client cannot use', () => {
     expect(server.received.some((request) => request.path === '/api/box/cell/num')).toBe(false);
     expect(screen.queryByTestId('cabinet-sheet')).toBeNull();
   });
+});
+
+describe('64-bit ids', () => {
+  const scripted = scriptedServerPerTest();
+
+  it.each([
+    ['just beyond 2^53', '9007199254740993', '9007199254740995'],
+    ['beyond the signed 64-bit range', '12345678901234567890', '18446744073709551615'],
+  ])(
+    'keeps a rider id and a cabinet id %s exact, from the answers to the calls and the log',
+    async (_, riderId, boxId) => {
+      const server = scripted();
+      server.reply = answerByPath({
+        '/api/user/info': `{"code":200,"msg":"success","data":{"id":${riderId},"state":1,"isCheck":1,"isCashPledge":1,"byNum":2}}`,
+        '/api/near/box': `{"code":200,"msg":"success","data":[{"id":${boxId},"boxName":"长号站","lineState":1,"showLatitude":30.1,"showLongitude":120.1}]}`,
+        '/api/box/cell/num': '{"code":200,"msg":"success","data":{"48v":1,"60v":2}}',
+        '/api/create/swap/order': '{"code":200,"msg":"success","data":null}',
+      });
+      const sent = (path: string, key: string) =>
+        server.received.find((request) => request.path === path)?.query.get(key);
+      Global.token = 'tok';
+      await openStack('AppPage');
+      await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
+      await scan('http://127.0.0.1/box/EV100001');
+      expect(
+        await screen.findByText('换电订单创建成功，请将旧电池放入电柜然后取出新电池'),
+      ).toBeTruthy();
+      expect(sent('/api/create/swap/order', 'userId')).toBe(riderId);
+      await mapReady();
+      await act(() => fakeMap.pressMarker('长号站'));
+      expect(await screen.findByTestId('cabinet-sheet')).toBeTruthy();
+      expect(sent('/api/box/cell/num', 'boxId')).toBe(boxId);
+      expect(fakeSecureStore.values.get('userInfo')).toContain(`"id":${riderId},`);
+      const logged = (label: string) => capturedLog.find((line) => line.startsWith(label));
+      expect(logged('用户信息:')).toContain(`"id":${riderId},`);
+      expect(logged('电柜列表:')).toContain(`"id":${boxId},`);
+    },
+  );
 });
 
 describe('scan to swap', () => {

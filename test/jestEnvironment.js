@@ -11,5 +11,7 @@ module.exports = class AppTestEnvironment extends ReactNativeEnv {
   constructor(config, context) {
     super(config, context);
     this.global.__node = { fetch, FormData, Blob, Headers, Request, Response, AbortController };
+    // jest.setup.ts cleans up itself, after letting the test's open calls settle.
+    this.global.process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
   }
 };

@@ -4,6 +4,7 @@ import {
   formatNumber,
   plainText,
   Real,
+  type Int,
   type JsonObject,
 } from '../src/utils/json';
 
@@ -19,9 +20,12 @@ describe('numbers as the server wrote them', () => {
     ['-0.0', '-0.0'],
     ['1e3', '1000.0'],
     ['2.5E-7', '2.5e-7'],
+    ['9007199254740993', '9007199254740993'],
+    ['12345678901234567890', '12345678901234567890'],
+    ['-9223372036854775808', '-9223372036854775808'],
   ])('%s in an answer shows as %s', (written, shown) => {
     const { value } = decodeJson(`{"value": ${written}}`) as JsonObject;
-    expect(formatNumber(value as number | Real)).toBe(shown);
+    expect(formatNumber(value as Int | Real)).toBe(shown);
     expect(plainText(value)).toBe(shown);
   });
 

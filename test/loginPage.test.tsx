@@ -8,7 +8,7 @@ import { renderStack, stackRoutes, useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
-import { untilShown } from './support/waits';
+import { until } from './support/until';
 
 const SMS_CODE = '135790';
 let sandbox: RunningSandbox;
@@ -40,6 +40,12 @@ function typePhone(phone: string) {
 function typeCode(code: string) {
   fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), code);
 }
+
+/**
+ * Waits in real time for a text while the clock is fake: the sandbox answers over real HTTP,
+ * which fake time does not hurry.
+ */
+const untilShown = (text: string) => until(() => !!screen.queryByText(text), `"${text}" shown`);
 
 const codeButton = () => screen.getByRole('button', { name: /获取验证码|重新获取/ });
 
@@ -86,6 +92,8 @@ describe('login', () => {
     renderStack('LoginPage');
     await fillAndLogin(freshPhone(), SMS_CODE, true);
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage']));
+    // The home screen has applied the rider record it loads on opening.
+    await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
     expect(Global.token).toMatch(/^[0-9a-f]{64}$/);
     expect(fakeSecureStore.values.get('token')).toBe(Global.token);
     expect(navigationRef.canGoBack()).toBe(false);
@@ -100,7 +108,10 @@ describe('the privacy link', () => {
   it('opens the privacy policy, and back returns to the screen as it was', async () => {
     renderStack('LoginPage');
     typePhone('13912345678');
+    const consent = { name: '我已阅读并同意隐私协议' };
+    expect(screen.getByRole('checkbox', { ...consent, checked: false })).toBeTruthy();
     fireEvent.press(screen.getByRole('checkbox'));
+    expect(screen.getByRole('checkbox', { ...consent, checked: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('link', { name: '《隐私协议》' }));
     await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage', 'WebviewPage']));
     expect(await screen.findByText('一、我们收集的信息')).toBeTruthy();
@@ -119,13 +130,15 @@ describe('the code request', () => {
     typePhone(freshPhone());
     fireEvent.press(codeButton());
     await untilShown('59重新获取');
+    // Screen readers hear the control as disabled while it counts down.
+    expect(screen.getByRole('button', { name: '59重新获取', disabled: true })).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.getByText('58重新获取')).toBeTruthy();
     fireEvent.press(codeButton());
     await act(async () => jest.advanceTimersByTime(57000));
     expect(screen.getByText('1重新获取')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('获取验证码')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '获取验证码', disabled: false })).toBeTruthy();
     expect(request).toHaveBeenCalledTimes(1);
 
     // A new successful request starts again from 59.

@@ -3,13 +3,21 @@ import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
 import { Global } from '../src/api/global';
-import { main, MyApp, STORE_TIMEOUT_MS } from '../src/main';
+import { FONT_TIMEOUT_MS, main, MyApp, STORE_TIMEOUT_MS } from '../src/main';
 import { fakeMapSdk, fakeSecureStore, fakeStatusBar, fakeWeChat } from './fakes';
 import { stackRoutes } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { TEST_SETTINGS } from './support/settings';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+
+/** What loading the icon font does in the next test. */
+let mockFontLoad: () => Promise<void>;
+jest.mock('expo-font', () => ({ loadAsync: () => mockFontLoad() }));
+
+beforeEach(() => {
+  mockFontLoad = () => Promise.resolve();
+});
 
 const registerRoot = jest.mocked(registerRootComponent);
 
@@ -62,6 +70,37 @@ describe('the first screen', () => {
     await act(async () => fakeWeChat.release());
     expect(capturedLog).toContain('微信注册false 安装 false');
     expect(stackRoutes()).toEqual(['AppPage']);
+  });
+});
+
+describe('the icon font', () => {
+  it('is in before the first screen shows', async () => {
+    let loaded!: () => void;
+    mockFontLoad = () => new Promise<void>((resolve) => (loaded = resolve));
+    render(<MyApp />);
+    await waitFor(() => expect(fakeMapSdk.debugLogging).toEqual([false]));
+    await act(async () => {});
+    expect(screen.getByTestId('welcome-page')).toBeTruthy();
+    await act(async () => loaded());
+    await waitFor(() => expect(screen.queryByTestId('welcome-page')).toBeNull());
+    expect(stackRoutes()).toEqual(['LoginPage']);
+  });
+
+  it.each([
+    ['fails to load', () => Promise.reject(new Error('404 iconFont.ttf'))],
+    ['never arrives', () => new Promise<void>(() => {})],
+  ])('that %s leaves the waiting screen all the same', async (_, load) => {
+    jest.useFakeTimers();
+    try {
+      mockFontLoad = load;
+      render(<MyApp />);
+      await act(async () => jest.advanceTimersByTime(FONT_TIMEOUT_MS + 10));
+      expect(screen.queryByTestId('welcome-page')).toBeNull();
+      expect(stackRoutes()).toEqual(['LoginPage']);
+      expect(capturedLog.some((line) => line.startsWith('字体加载失败'))).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

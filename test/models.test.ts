@@ -78,6 +78,27 @@ describe('UserInfo', () => {
   });
 
   it.each([
+    ['just beyond 2^53', '9007199254740993'],
+    ['beyond the signed 64-bit range, within the unsigned one', '12345678901234567890'],
+    ['the largest unsigned 64-bit integer', '18446744073709551615'],
+    ['the smallest signed 64-bit integer', '-9223372036854775808'],
+  ])('keeps a 64-bit id %s exact, and writes it back digit for digit', (_, id) => {
+    const info = UserInfo.fromJson(json(`{"id": ${id}, "isCheck": ${id}, "state": 1}`));
+    expect(info.id).toBe(BigInt(id));
+    expect(info.isCheck).toBe(BigInt(id));
+    expect(encodeJson(UserInfo.fromModel(info))).toContain(`"id":${id},`);
+    expect(BoxModel.fromJson(json(`{"id": ${id}, "lineState": 1}`)).id).toBe(BigInt(id));
+  });
+
+  it.each([
+    ['beyond the unsigned 64-bit range', '18446744073709551616'],
+    ['below the signed 64-bit range', '-9223372036854775809'],
+  ])('fails on an integer %s', (_, id) => {
+    expect(() => UserInfo.fromJson(json(`{"id": ${id}}`))).toThrow('"id" 超出整数范围');
+    expect(() => BoxModel.fromJson(json(`{"id": ${id}}`))).toThrow(DataFormatError);
+  });
+
+  it.each([
     ['null', null],
     ['a list', [] as never],
     ['a string', 'x'],
@@ -128,6 +149,12 @@ describe('BoxModel', () => {
   it.each([
     ['a missing id', '{"boxName": "x"}'],
     ['a coordinate given as text', `{${base}, "showLatitude": "30.1"}`],
+    ['a coordinate too large for a real', `{${base}, "showLatitude": 1e400}`],
+    ['a coordinate too small for a real', `{${base}, "showLongitude": -1e400}`],
+    [
+      'an integer coordinate too large for a real',
+      `{${base}, "showLongitude": 1${'0'.repeat(400)}}`,
+    ],
     ['a real id', '{"id": 5.0}'],
     ['a checked-only key of the wrong type', `{${base}, "boxNum": 1001}`],
     ['a real state', `{${base}, "state": 1.5}`],

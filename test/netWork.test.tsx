@@ -14,11 +14,19 @@ import {
   type HttpMethod,
 } from '../src/utils/netWork';
 import { fakeNetworkState } from './fakes';
-import { renderStack, stackRoutes, useServer } from './support/app';
+import { openStack, stackRoutes, useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { closedPort, parseMultipart, ScriptedServer } from './support/scriptedServer';
 
 let server: ScriptedServer;
+
+/** A small image file on disk, for the upload. */
+async function imageFile(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'ellvara-upload-'));
+  const file = path.join(dir, 'avatar crop.png');
+  await writeFile(file, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+  return file;
+}
 
 beforeEach(async () => {
   server = await new ScriptedServer().start();
@@ -30,7 +38,13 @@ afterEach(async () => {
 });
 
 describe('encoding', () => {
-  const params = { phone: '138 0000 0000', id: 3, money: new Real(30), flag: true };
+  const params = {
+    phone: '138 0000 0000',
+    id: 3,
+    userId: 12345678901234567890n,
+    money: new Real(30),
+    flag: true,
+  };
 
   it.each<[HttpMethod, boolean, 'query' | 'json']>([
     ['GET', true, 'query'],
@@ -50,13 +64,16 @@ describe('encoding', () => {
       expect(Object.fromEntries(query)).toEqual({
         phone: '138 0000 0000',
         id: '3',
+        userId: '12345678901234567890',
         money: '30.0',
         flag: 'true',
       });
     } else {
       expect(headers['content-type']).toBe('application/json');
       expect([...query.keys()]).toEqual([]);
-      expect(body.toString()).toBe('{"phone":"138 0000 0000","id":3,"money":30.0,"flag":true}');
+      expect(body.toString()).toBe(
+        '{"phone":"138 0000 0000","id":3,"userId":12345678901234567890,"money":30.0,"flag":true}',
+      );
     }
   });
 
@@ -103,7 +120,7 @@ describe('the Authorization header', () => {
 
 describe('the session rule', () => {
   it('ends the session on "code" 401 in the body, whatever its "msg"', async () => {
-    renderStack('AppPage');
+    await openStack('AppPage');
     Global.token = 'tok-abc';
     server.reply = () => ({ body: '{"code":401,"msg":"token invalid"}' });
     const answer = await act(() => NetUtils.request('GET', apiUrl('user/info'), {}, false));
@@ -117,7 +134,7 @@ describe('the session rule', () => {
     ['the HTTP status is 401', 401, '{"code":401,"msg":"nope"}', { msg: Messages.serverFailure }],
     ['the HTTP status is 500', 500, 'oops', { msg: Messages.serverFailure }],
   ])('does not apply when %s', async (_, status, body, expected) => {
-    renderStack('AppPage');
+    await openStack('AppPage');
     Global.token = 'tok-abc';
     server.reply = () => ({ status, body });
     expect(await NetUtils.request('GET', apiUrl('user/info'), {}, false)).toEqual(expected);
@@ -144,24 +161,81 @@ describe('transport failures', () => {
     expect(capturedLog.some((line) => line.includes('----timeout'))).toBe(true);
   });
 
-  it('answers "check the network" when the server name cannot be looked up', async () => {
-    expect(
-      await NetUtils.request('GET', 'http://ellvara-api.invalid/api/user/info', {}, false),
-    ).toEqual({
-      msg: Messages.noConnection,
+  describe('a body that does not come', () => {
+    const ANSWER = '{"code":200,"msg":"success","data":{"name":"滨江电柜","boxes":[1,2,3]}}';
+
+    it.each([
+      ['stalls after its headers', { stallAfterBytes: 0 }, [200, 10000], 'no byte of the body'],
+      ['stalls halfway through its body', { stallAfterBytes: 30 }, [200, 10000], 'no byte'],
+      [
+        'drips its body for longer than the whole body may take',
+        { drip: { bytes: 1, everyMs: 20 } },
+        [10000, 300],
+        'the body did not end within 300 ms',
+      ],
+    ] as const)(
+      'answers "server failure" when the server %s, for a call and an upload',
+      async (_, script, [idleMs, wholeMs], logged) => {
+        NetUtils.bodyIdleTimeoutMs = idleMs;
+        NetUtils.bodyTimeoutMs = wholeMs;
+        server.reply = () => ({ body: ANSWER, ...script });
+        const file = await imageFile();
+        const answers = await Promise.all([
+          NetUtils.request('GET', apiUrl('near/box'), {}, false),
+          NetUtils.upload(apiUrl('upload'), uploadFormFromPath(file)),
+        ]);
+        expect(answers).toEqual([{ msg: Messages.serverFailure }, { msg: Messages.serverFailure }]);
+        const failures = capturedLog.filter((line) => line.startsWith('error-----'));
+        expect(failures).toHaveLength(2);
+        for (const line of failures) expect(line).toContain(`----timeout: ${logged}`);
+      },
+    );
+
+    it('reads a body that comes in small pieces, characters split across them', async () => {
+      NetUtils.bodyIdleTimeoutMs = 10000;
+      server.reply = () => ({ body: ANSWER, drip: { bytes: 2, everyMs: 1 } });
+      expect(await NetUtils.request('GET', apiUrl('near/box'), {}, false)).toEqual({
+        code: 200,
+        msg: 'success',
+        data: { name: '滨江电柜', boxes: [1, 2, 3] },
+      });
     });
   });
 
-  it('asks the device when the failure itself does not say why, and the device is offline', async () => {
-    fakeNetworkState.offline = true;
-    const url = `http://127.0.0.1:${await closedPort()}/api/user/info`;
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = () => Promise.reject(new TypeError('Network request failed'));
-    try {
-      expect(await NetUtils.request('GET', url, {}, false)).toEqual({ msg: Messages.noConnection });
-    } finally {
-      globalThis.fetch = realFetch;
-    }
+  /** How Node's fetch fails when a socket step fails: a bare TypeError, the reason in `cause`. */
+  const socketFailure = (code: string, syscall: string) =>
+    new TypeError('fetch failed', {
+      cause: Object.assign(new Error(`${syscall} ${code} api.ellvara.cn`), { code, syscall }),
+    });
+
+  it.each([
+    [
+      'the server name cannot be looked up',
+      socketFailure('ENOTFOUND', 'getaddrinfo'),
+      false,
+      'noConnection',
+    ],
+    ['no name server answers', socketFailure('EAI_AGAIN', 'getaddrinfo'), false, 'noConnection'],
+    ['the network is unreachable', socketFailure('ENETUNREACH', 'connect'), false, 'noConnection'],
+    [
+      'a phone reports a bare "Network request failed" while offline',
+      new TypeError('Network request failed'),
+      true,
+      'noConnection',
+    ],
+    [
+      'a phone reports a bare "Network request failed" while online',
+      new TypeError('Network request failed'),
+      false,
+      'serverFailure',
+    ],
+  ] as const)('tells the rider what failed when %s', async (_, failure, offline, message) => {
+    fakeNetworkState.offline = offline;
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(failure);
+    const url = apiUrl('user/info');
+    expect(await NetUtils.request('GET', url, {}, false)).toEqual({ msg: Messages[message] });
+    const kind = message === 'noConnection' ? 'noConnection' : 'other';
+    expect(capturedLog.some((line) => line.startsWith(`error-----${url}----${kind}: `))).toBe(true);
   });
 
   it.each([
@@ -177,13 +251,6 @@ describe('transport failures', () => {
 });
 
 describe('upload', () => {
-  async function imageFile(): Promise<string> {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'ellvara-upload-'));
-    const file = path.join(dir, 'avatar crop.png');
-    await writeFile(file, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
-    return file;
-  }
-
   it.each(['tok-abc', ''])(
     'sends one "file" part with the file\'s name and Authorization "%s"',
     async (token) => {
@@ -206,8 +273,23 @@ describe('upload', () => {
     },
   );
 
+  it.each([
+    ['/data/cache/avatar%20crop.png', 'avatar crop.png'],
+    ['file:///data/cache/%E5%A4%B4%E5%83%8F.jpg?v=2', '头像.jpg'],
+    ['/data/cache/50%.png', '50%.png'],
+    ['/data/cache/100%25 50%.png', '100%25 50%.png'],
+    ['/data/cache/bad%E5.png', 'bad%E5.png'],
+    ['/data/cache/', 'image'],
+  ])('names the part of %s "%s"', (filePath, fileName) => {
+    expect(uploadFormFromPath(filePath).file).toEqual({
+      uri: filePath,
+      fileName,
+      contentType: 'application/octet-stream',
+    });
+  });
+
   it('follows the session and failure rules of every call', async () => {
-    renderStack('AppPage');
+    await openStack('AppPage');
     Global.token = 'tok-abc';
     const file = await imageFile();
     server.reply = () => ({ body: '{"code":401,"msg":"expired"}' });

@@ -3,21 +3,20 @@ import { RefreshControl } from 'react-native';
 
 import { navigationRef } from '../src/navigation/navigator';
 import type { JsonObject } from '../src/utils/json';
-import {
-  backToLogin,
-  openAbove,
-  renderStack,
-  sandboxSuite,
-  scriptedServerSuite,
-  stackRoutes,
-} from './support/app';
+import { renderStack, stackRoutes } from './support/app';
 import { capturedLog } from './support/capturedLog';
+import { goBack, openAboveLogin } from './support/screens';
 import { flushOverlays } from './support/overlays';
+import { riderSession, sandboxSuite, scriptedServerSuite } from './support/suites';
 import { billOf, DEMO_PHONE } from './support/riders';
 import { heldReply, type Reply } from './support/scriptedServer';
-import { untilShown } from './support/waits';
+import { until } from './support/until';
 
 const SMS_CODE = '246813';
+
+/** Waits in real time for a text while the clock is fake. */
+const untilShown = (text: string) =>
+  until(() => screen.queryAllByText(text).length > 0, `"${text}" shown`);
 
 /**
  * The list draws its cells in batches on a timer of its own; that timer is let run inside
@@ -64,12 +63,13 @@ function cellTexts(index: number): string[] {
 
 describe('the bill on the sandbox', () => {
   settleListAfterEach();
-  const demo = sandboxSuite(DEMO_PHONE, SMS_CODE);
+  const demo = sandboxSuite({ SANDBOX_SMS_CODE: SMS_CODE });
+  const session = riderSession(demo, DEMO_PHONE, SMS_CODE);
   /** The demo rider's whole bill as the sandbox has it, newest first. */
   let bill: JsonObject[];
 
   beforeAll(async () => {
-    bill = await billOf(demo.sandbox.apiBaseUrl, demo.token);
+    bill = await billOf(demo.sandbox.apiBaseUrl, session.token);
   });
 
   it("asks for the first page of every type and shows the demo rider's newest orders", async () => {
@@ -174,7 +174,7 @@ describe('the bill on the sandbox', () => {
 
 describe('the bill on scripted answers', () => {
   settleListAfterEach();
-  const server = scriptedServerSuite();
+  const scripted = scriptedServerSuite();
 
   const answer = (data: unknown, msg = 'success'): Reply => ({
     body: JSON.stringify({ code: 200, msg, data }),
@@ -193,11 +193,11 @@ describe('the bill on scripted answers', () => {
   /** Answers the bill requests one after the other with `replies`. */
   function scriptBill(...replies: (Reply | Promise<Reply>)[]) {
     let next = 0;
-    server.reply = () => replies[next++] ?? answer(null, '没有脚本');
+    scripted.server.reply = () => replies[next++] ?? answer(null, '没有脚本');
   }
 
   const pages = () =>
-    server.received.map((request) => ({
+    scripted.server.received.map((request) => ({
       pageNum: request.query.get('pageNum'),
       type: request.query.get('type'),
     }));
@@ -360,9 +360,10 @@ describe('the bill on scripted answers', () => {
   it('drops an answer that arrives after the bill has closed', async () => {
     const late = heldReply();
     scriptBill(late.reply);
-    await openAbove('Order');
-    await waitFor(() => expect(server.received).toHaveLength(1));
-    await backToLogin();
+    await openAboveLogin('Order');
+    await waitFor(() => expect(scripted.server.received).toHaveLength(1));
+    await goBack();
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
     late.release(answer(null, '迟到的回答'));
     await flushOverlays();
     await flushOverlays();

@@ -2,9 +2,11 @@ import { screen, waitFor, within } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../src/navigation/routes';
 import { formatNumber, type JsonObject, type Real } from '../src/utils/json';
-import { backToLogin, openAbove, sandboxSuite, scriptedServerSuite } from './support/app';
+import { stackRoutes } from './support/app';
 import { capturedLog } from './support/capturedLog';
+import { goBack, openAboveLogin } from './support/screens';
 import { flushOverlays } from './support/overlays';
+import { riderSession, sandboxSuite, scriptedServerSuite } from './support/suites';
 import { billOf, DEMO_PHONE } from './support/riders';
 import { heldReply } from './support/scriptedServer';
 
@@ -23,7 +25,7 @@ const valueOf = (label: string) => rows().find(([title]) => title === label)?.[1
 const amountLine = () => String(screen.getByTestId('detail-amount').props.children);
 
 async function openDetail(params: RootStackParamList['OrderDetail']) {
-  await openAbove('OrderDetail', params);
+  await openAboveLogin('OrderDetail', params);
 }
 
 const DEPOSIT_LABELS = [
@@ -53,11 +55,12 @@ const SWAP_LABELS = [
 const RENTAL_LABELS = ['网点名称', '手机号', '订单编号', '电车编号', '电车型号'];
 
 describe('the detail of the demo rider orders on the sandbox', () => {
-  const demo = sandboxSuite(DEMO_PHONE, SMS_CODE);
+  const demo = sandboxSuite({ SANDBOX_SMS_CODE: SMS_CODE });
+  const session = riderSession(demo, DEMO_PHONE, SMS_CODE);
   let bill: JsonObject[];
 
   beforeAll(async () => {
-    bill = await billOf(demo.sandbox.apiBaseUrl, demo.token);
+    bill = await billOf(demo.sandbox.apiBaseUrl, session.token);
   });
 
   /** The params the list hands over for the first order that `pick` accepts. */
@@ -147,18 +150,18 @@ describe('the detail of the demo rider orders on the sandbox', () => {
 });
 
 describe('the detail on scripted answers', () => {
-  const server = scriptedServerSuite();
+  const scripted = scriptedServerSuite();
 
   const serve = (data: string) => {
-    server.reply = () => ({ body: `{"code":200,"msg":"success","data":${data}}` });
+    scripted.server.reply = () => ({ body: `{"code":200,"msg":"success","data":${data}}` });
   };
 
   it('asks for the order by its id and its type text', async () => {
     serve('{}');
     await openDetail({ orderId: 42, orderType: '2', amount: '299.0' });
-    await waitFor(() => expect(server.received).toHaveLength(1));
-    expect(server.last.path).toBe('/api/order/info');
-    expect(Object.fromEntries(server.last.query)).toEqual({ id: '42', type: '2' });
+    await waitFor(() => expect(scripted.server.received).toHaveLength(1));
+    expect(scripted.server.last.path).toBe('/api/order/info');
+    expect(Object.fromEntries(scripted.server.last.query)).toEqual({ id: '42', type: '2' });
   });
 
   it.each([
@@ -236,7 +239,7 @@ describe('the detail on scripted answers', () => {
     ['no data', '{"code":200,"msg":"success"}'],
     ['a null data', '{"code":200,"msg":"success","data":null}'],
   ])('with %s shows nothing and says nothing', async (_, body) => {
-    server.reply = () => ({ body });
+    scripted.server.reply = () => ({ body });
     await openDetail({ orderId: 1, orderType: '0', amount: '99.0' });
     await waitFor(() =>
       expect(capturedLog.some((line) => line.startsWith('订单信息:'))).toBe(true),
@@ -248,10 +251,11 @@ describe('the detail on scripted answers', () => {
 
   it('drops an answer that arrives after the detail has closed', async () => {
     const held = heldReply();
-    server.reply = () => held.reply;
+    scripted.server.reply = () => held.reply;
     await openDetail({ orderId: 1, orderType: '0', amount: '99.0' });
-    await waitFor(() => expect(server.received).toHaveLength(1));
-    await backToLogin();
+    await waitFor(() => expect(scripted.server.received).toHaveLength(1));
+    await goBack();
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
     held.release({ body: '{"code":200,"msg":"迟到的回答"}' });
     await flushOverlays();
     await flushOverlays();

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
+import { Dimensions, Keyboard, Modal, Pressable, Text, TextInput, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
 import { Api, clockTime } from '../src/api/api';
@@ -61,6 +61,26 @@ describe('the common dialog', () => {
   });
 });
 
+describe('dialogs and sheets for screen readers', () => {
+  it.each([
+    [
+      'a dialog by its title',
+      () => showDialog({ title: '扫码换电', text: '…', okText: '确定' }),
+      '扫码换电',
+    ],
+    [
+      'a dialog without one as "Ellvara"',
+      () => showDialog({ text: '…', okText: '确定' }),
+      'Ellvara',
+    ],
+    ['a sheet by its title', () => showActionSheet({ title: '选择地图', actions: [] }), '选择地图'],
+  ])('name %s', async (_, show, name) => {
+    renderRoot();
+    await showing(show);
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe(name);
+  });
+});
+
 describe('the action sheet', () => {
   it('shows its title and actions with a default cancel, and an action closes before it runs', async () => {
     renderRoot();
@@ -100,6 +120,18 @@ describe('shared view pieces', () => {
     renderRoot();
     await showing(() => showToast('请先阅读隐私协议!'));
     expect(screen.getByText('请先阅读隐私协议!')).toBeTruthy();
+  });
+
+  it('offers screen readers one progress indicator, "加载中", while loading', () => {
+    render(<View>{Api.buildLoading(true)}</View>);
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+    // The spinner inside is a picture: no second progress indicator, named or not.
+    const indicators = screen.UNSAFE_root.findAll(
+      (node: { type: unknown; props: { accessibilityRole?: string; role?: string } }) =>
+        typeof node.type === 'string' &&
+        (node.props.accessibilityRole === 'progressbar' || node.props.role === 'progressbar'),
+    );
+    expect(indicators).toHaveLength(1);
   });
 
   it('lays the loading box at the same place whatever the screen, and nothing when not loading', () => {

@@ -5,10 +5,9 @@ import { Global } from '../src/api/global';
 import { navigationRef } from '../src/navigation/navigator';
 import { contentIdFor } from '../src/views/webview';
 import { fakeUrlOpener } from './fakes';
-import { renderStack, useServer } from './support/app';
+import { renderStack, scriptedServerPerTest, useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
-import { ScriptedServer } from './support/scriptedServer';
 
 let sandbox: RunningSandbox;
 
@@ -77,19 +76,30 @@ describe('the static content page', () => {
     expect(capturedLog).toContain('Opening mailto:privacy@ellvara.example.com...');
   });
 
-  it('sends no session token and shows a refusal, leaving the page empty', async () => {
-    const server = await new ScriptedServer().start();
-    try {
+  describe('against a scripted server', () => {
+    const scripted = scriptedServerPerTest();
+
+    it('sends no session token and shows a refusal, leaving the page empty', async () => {
+      const server = scripted();
       server.reply = () => ({ body: '{"code":404,"msg":"内容不存在"}' });
-      useServer(server.baseUrl);
       Global.token = 'tok-logged-in';
       await openPage('关于我们');
       expect(await screen.findByText('内容不存在')).toBeTruthy();
       expect(server.last.headers.authorization).toBe('');
       expect(server.last.query.get('id')).toBe('1');
       await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
-    } finally {
-      await server.stop();
-    }
+    });
+
+    it.each([
+      ['"content" is not a text', '{"content":42}', '数据格式错误："content" 应为文本'],
+      ['"data" is a text', '"<p>页面正文</p>"', '数据格式错误：协议内容应为对象'],
+      ['"data" is a list', '["<p>页面正文</p>"]', '数据格式错误：协议内容应为对象'],
+    ])('shows the format error when %s, leaving the page empty', async (_, data, toast) => {
+      scripted().reply = () => ({ body: `{"code":200,"msg":"success","data":${data}}` });
+      await openPage('关于我们');
+      expect(await screen.findByText(toast)).toBeTruthy();
+      expect(screen.queryByText('页面正文')).toBeNull();
+      await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    });
   });
 });

@@ -47,6 +47,22 @@ export async function newPhone(
   return { context, page };
 }
 
+/** Opens the app at `origin` and logs `phone` in through the login screen, as a rider does. */
+export async function logInOnScreen(
+  page: Page,
+  origin: string,
+  phone: string,
+  smsCode: string,
+): Promise<void> {
+  await page.goto(origin);
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByText('59重新获取').waitFor();
+  await page.getByPlaceholder('请输入验证码').fill(smsCode);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
 /** Saves a screenshot under e2e/artifacts/ (ignored by git). */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -66,4 +82,22 @@ export async function settled(locator: Locator, timeoutMs = 5000): Promise<void>
     last = box;
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
+}
+
+/** The title bar's back arrow of the screen on top (the browser build draws it as "返回"). */
+export function backArrow(page: Page): Locator {
+  return page.getByRole('button', { name: '返回', exact: true }).last();
+}
+
+/**
+ * Starts the app in `context` with the session `token` stored, as after a login. Only the
+ * first page load of each page gets it, so a road that logs out stays logged out on reload.
+ */
+export async function withSession(context: BrowserContext, token: string): Promise<void> {
+  await context.addInitScript((stored) => {
+    if (!sessionStorage.getItem('ellvara.e2e.started')) {
+      sessionStorage.setItem('ellvara.e2e.started', '1');
+      window.localStorage.setItem('ellvara.token', stored);
+    }
+  }, token);
 }

@@ -1,4 +1,6 @@
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import QRCode, { type QRCodeErrorCorrectionLevel } from 'qrcode';
 
@@ -81,4 +83,18 @@ export function writeQrVideo(text: string, file: string, options: QrVideoOptions
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
   return { file, width, height, frames, moduleSize, frameBytes: luma.length + chroma.length };
+}
+
+/**
+ * Chromium flags for a camera that films the QR code of `text` (the video goes to a fresh
+ * temporary folder), with the camera prompt answered yes.
+ */
+export function qrCameraArgs(text: string): string[] {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'ellvara-camera-'));
+  const video = writeQrVideo(text, path.join(dir, 'code.y4m')).file;
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
 }

@@ -1,4 +1,8 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import {
   startSandbox as startProcess,
@@ -16,4 +20,19 @@ export function startSandbox(env: Record<string, string> = {}): Promise<RunningS
     SANDBOX_WEB_DIR: path.resolve(__dirname, '../..', E2E_WEB_DIR),
     ...env,
   });
+}
+
+/** A database file of its own, for a sandbox whose records the road reads back. */
+export function freshDatabaseFile(): string {
+  return path.join(mkdtempSync(path.join(os.tmpdir(), 'ellvara-sandbox-')), 'sandbox.db');
+}
+
+/** The rows of a query on a running sandbox's database file, opened read-only. */
+export function queryDatabase<Row>(file: string, sql: string, ...params: unknown[]): Row[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as Row[];
+  } finally {
+    db.close();
+  }
 }

@@ -4,10 +4,8 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-/** Bumped when the schema changes; a database of another version is refused, not migrated. */
-export const SCHEMA_VERSION = 1;
-
-const SCHEMA = `
+/** Version 1: the tables. */
+const TABLES_SQL = `
 CREATE TABLE rider (
   id               INTEGER PRIMARY KEY,
   phone            TEXT NOT NULL UNIQUE,
@@ -165,6 +163,54 @@ CREATE TABLE feedback (
 );
 `;
 
+/**
+ * Version 2: the positions of the cabinets in service in an R*Tree, so that the cabinets inside
+ * a box of latitudes and longitudes are found without reading the others. The tree keeps
+ * 32-bit bounds (rounded outwards) and the exact position beside them; triggers keep it in step
+ * with the box table, and count the changes of that table.
+ */
+const BOX_POSITION_SQL = `
+CREATE VIRTUAL TABLE box_position USING rtree(
+  id, min_lat, max_lat, min_lng, max_lng, +latitude, +longitude
+);
+INSERT INTO box_position
+  SELECT id, latitude, latitude, longitude, longitude, latitude, longitude FROM box WHERE state = 1;
+
+CREATE TRIGGER box_position_insert AFTER INSERT ON box WHEN new.state = 1 BEGIN
+  INSERT INTO box_position VALUES (
+    new.id, new.latitude, new.latitude, new.longitude, new.longitude, new.latitude, new.longitude
+  );
+END;
+CREATE TRIGGER box_position_update AFTER UPDATE OF id, state, latitude, longitude ON box BEGIN
+  DELETE FROM box_position WHERE id = old.id;
+  INSERT INTO box_position
+    SELECT new.id, new.latitude, new.latitude, new.longitude, new.longitude,
+      new.latitude, new.longitude
+    WHERE new.state = 1;
+END;
+CREATE TRIGGER box_position_delete AFTER DELETE ON box BEGIN
+  DELETE FROM box_position WHERE id = old.id;
+END;
+
+-- Counts every change of a cabinet row, so that what was made of the rows knows when it is old.
+CREATE TABLE box_version (n INTEGER NOT NULL);
+INSERT INTO box_version VALUES (0);
+CREATE TRIGGER box_version_insert AFTER INSERT ON box BEGIN
+  UPDATE box_version SET n = n + 1;
+END;
+CREATE TRIGGER box_version_update AFTER UPDATE ON box BEGIN
+  UPDATE box_version SET n = n + 1;
+END;
+CREATE TRIGGER box_version_delete AFTER DELETE ON box BEGIN
+  UPDATE box_version SET n = n + 1;
+END;
+`;
+
+/** Step n brings a database from version n to n + 1; a new database takes every step. */
+const MIGRATIONS = [TABLES_SQL, BOX_POSITION_SQL];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
 /** Opens (creating its folder) a database file, or ':memory:'. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -174,18 +220,23 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-/** Creates the schema on a new database; answers true when it did (the caller then seeds). */
-export function ensureSchema(db: Db): boolean {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === SCHEMA_VERSION) return false;
-  if (version !== 0) {
+/**
+ * Brings the schema up to `version` (the current one unless a test builds an older database),
+ * step by step, each step in the caller's transaction; answers true when the database was new
+ * (the caller then seeds it). A database of a newer version is refused.
+ */
+export function ensureSchema(db: Db, version: number = SCHEMA_VERSION): boolean {
+  const found = db.pragma('user_version', { simple: true }) as number;
+  if (found > SCHEMA_VERSION) {
     throw new Error(
-      `database schema version ${version} is not ${SCHEMA_VERSION}; remove the database file to start afresh`,
+      `database schema version ${found} is newer than ${SCHEMA_VERSION}; remove the database file to start afresh`,
     );
   }
-  db.exec(SCHEMA);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  return true;
+  for (let step = found; step < version; step++) {
+    db.exec(MIGRATIONS[step]);
+    db.pragma(`user_version = ${step + 1}`);
+  }
+  return found === 0;
 }
 
 /** Tables in a stable order, for whole-database comparisons. */

@@ -67,7 +67,7 @@ const NOT_LOCATED = 27;
 const NO_CHARGED_48V = 5;
 
 /** A small deterministic generator, so every new database gets the same layout. */
-function prng(seed: number): () => number {
+export function prng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -15,6 +15,50 @@ export function distanceMetres(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** A box of latitudes and longitudes in degrees, bounds included. */
+export interface LatLngBox {
+  latMin: number;
+  latMax: number;
+  lngMin: number;
+  lngMax: number;
+}
+
+/** Widening of every bound, far above rounding and far below a metre (about 1 cm). */
+const BOX_MARGIN_DEG = 1e-7;
+
+/**
+ * The boxes that hold every point within `metres` of `centre` on the sphere of
+ * `distanceMetres`: one box, or two where the circle crosses the antimeridian, or one band of
+ * all longitudes where the circle holds a pole. A longitude degree shrinks towards the poles, so
+ * the longitude half-width is asin(sin(d) / cos(lat)) for an angular radius d.
+ */
+export function boundingBoxes(centre: LatLng, metres: number): LatLngBox[] {
+  const d = metres / EARTH_RADIUS_M;
+  const dLatDeg = (d * 180) / Math.PI + BOX_MARGIN_DEG;
+  const latMin = Math.max(-90, centre.lat - dLatDeg);
+  const latMax = Math.min(90, centre.lat + dLatDeg);
+  const ratio = Math.sin(d) / Math.cos(rad(centre.lat));
+  if (latMin <= -90 || latMax >= 90 || d >= Math.PI / 2 || !(ratio < 1)) {
+    return [{ latMin, latMax, lngMin: -180, lngMax: 180 }];
+  }
+  const dLngDeg = (Math.asin(ratio) * 180) / Math.PI + BOX_MARGIN_DEG;
+  const lngMin = centre.lng - dLngDeg;
+  const lngMax = centre.lng + dLngDeg;
+  if (lngMin < -180) {
+    return [
+      { latMin, latMax, lngMin: lngMin + 360, lngMax: 180 },
+      { latMin, latMax, lngMin: -180, lngMax },
+    ];
+  }
+  if (lngMax > 180) {
+    return [
+      { latMin, latMax, lngMin, lngMax: 180 },
+      { latMin, latMax, lngMin: -180, lngMax: lngMax - 360 },
+    ];
+  }
+  return [{ latMin, latMax, lngMin, lngMax }];
+}
+
 /** The point `metres` away from `from` in the direction `bearingDeg` (0 = north, 90 = east). */
 export function offsetPoint(from: LatLng, metres: number, bearingDeg: number): LatLng {
   const d = metres / EARTH_RADIUS_M;
@@ -30,7 +74,8 @@ export function offsetPoint(from: LatLng, metres: number, bearingDeg: number): L
       Math.sin(bearing) * Math.sin(d) * Math.cos(lat1),
       Math.cos(d) - Math.sin(lat1) * Math.sin(lat2),
     );
-  return { lat: (lat2 * 180) / Math.PI, lng: (lng2 * 180) / Math.PI };
+  const lng = (lng2 * 180) / Math.PI;
+  return { lat: (lat2 * 180) / Math.PI, lng: lng > 180 ? lng - 360 : lng < -180 ? lng + 360 : lng };
 }
 
 /** Parses "lat,lng"; undefined when the text is not two numbers in range. */

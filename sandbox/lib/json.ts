@@ -20,27 +20,45 @@ function writeReal(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
+/** Keys come from a few record shapes: each is quoted once. */
+const quotedKeys = new Map<string, string>();
+
+function quoteKey(key: string): string {
+  let quoted = quotedKeys.get(key);
+  if (quoted === undefined) {
+    quoted = `${JSON.stringify(key)}:`;
+    if (quotedKeys.size < 10_000) quotedKeys.set(key, quoted);
+  }
+  return quoted;
+}
+
+// Written by concatenation: answers of 200 cabinets are written many times a second.
 export function stringifyJson(value: unknown): string {
   if (value === null || value === undefined) return 'null';
-  if (value instanceof Real) return writeReal(value.value);
   switch (typeof value) {
     case 'number':
-      return Number.isFinite(value) ? JSON.stringify(value) : 'null';
+      return Number.isFinite(value) ? String(value) : 'null';
     case 'string':
-    case 'boolean':
       return JSON.stringify(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
     case 'bigint':
       return value.toString();
     case 'object': {
+      if (value instanceof Real) return writeReal(value.value);
       if (Array.isArray(value)) {
-        return `[${value.map((item) => stringifyJson(item)).join(',')}]`;
+        let out = '[';
+        for (let i = 0; i < value.length; i++) out += (i > 0 ? ',' : '') + stringifyJson(value[i]);
+        return `${out}]`;
       }
-      const parts: string[] = [];
-      for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-        if (item === undefined) continue;
-        parts.push(`${JSON.stringify(key)}:${stringifyJson(item)}`);
+      const record = value as Record<string, unknown>;
+      let out = '';
+      for (const key in record) {
+        const item = record[key];
+        if (item === undefined || !Object.prototype.hasOwnProperty.call(record, key)) continue;
+        out += (out === '' ? '' : ',') + quoteKey(key) + stringifyJson(item);
       }
-      return `{${parts.join(',')}}`;
+      return `{${out}}`;
     }
     default:
       return 'null';

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { fail, ok } from '../lib/envelope';
 import { isValidResidentId } from '../lib/idcard';
-import { real } from '../lib/json';
 import { Params } from '../lib/params';
 import { formatTime } from '../lib/time';
 import {
@@ -18,6 +17,24 @@ import {
 import { riderOf } from './auth';
 
 const CARD_NUMBER = /^[0-9A-Za-z]{4,32}$/;
+
+export const REAL_NAME_MAX = 30;
+/**
+ * Control and format characters (NUL, CR/LF, direction overrides, zero-width marks), line and
+ * paragraph separators, and lone surrogates: none belongs in a legal name.
+ */
+const NOT_IN_A_NAME = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
+
+/** The legal name to store: trimmed, at most 30 characters (not UTF-16 units), printable. */
+function readRealName(params: Params): string {
+  const raw = params.text('name', '真实姓名', { nonBlank: true, max: 1000 });
+  if (NOT_IN_A_NAME.test(raw)) throw fail.badRequest('真实姓名含有不可用的字符');
+  const name = raw.trim();
+  if ([...name].length > REAL_NAME_MAX) {
+    throw fail.badRequest(`真实姓名不能超过${REAL_NAME_MAX}个字`);
+  }
+  return name;
+}
 
 export function loadRider(ctx: Context, id: number): RiderRow {
   return ctx.sql('SELECT * FROM rider WHERE id = ?').get(id) as RiderRow;
@@ -52,7 +69,8 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Context): void 
         ? undefined
         : (ctx.sql('SELECT money FROM orders WHERE id = ?').get(rider.deposit_order_id) as
             { money: number } | undefined);
-    return ok({ cellInfo: cellRecord(cell), money: real(deposit?.money ?? 0) });
+    // The deposit paid, as My battery shows it: "￥299" (/cell/info offers it as 299.0).
+    return ok({ cellInfo: cellRecord(cell), money: deposit?.money ?? 0 });
   });
 
   api.get('/user/car', async (request) => {
@@ -106,7 +124,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Context): void 
   api.post('/check/role', async (request) => {
     const rider = riderOf(ctx, request);
     const params = new Params(request.query);
-    const name = params.text('name', '真实姓名', { nonBlank: true, max: 30 }).trim();
+    const name = readRealName(params);
     const idNum = params.text('idNum', '身份证号', { max: 30 }).trim().toUpperCase();
     if (!isValidResidentId(idNum, ctx.now())) throw fail.badRequest('身份证号码不正确');
     ctx

@@ -2,51 +2,26 @@
 import type { FastifyInstance } from 'fastify';
 import { makeOrderNum, type Context } from '../context';
 import { ApiError, CODE, fail, ok } from '../lib/envelope';
-import { distanceMetres } from '../lib/geo';
 import { Params } from '../lib/params';
-import { HOUR } from '../lib/time';
-import {
-  boxRecord,
-  monthCardValid,
-  ORDER_TYPE,
-  SWAP_PAY,
-  type BoxRow,
-  type CellRow,
-} from '../records';
+import { HOUR, SECOND } from '../lib/time';
+import { NearBoxes } from '../nearBoxes';
+import { monthCardValid, ORDER_TYPE, SWAP_PAY, type BoxRow, type CellRow } from '../records';
 import { heldCell } from './account';
 import { riderOf } from './auth';
 
-export const NEAR_RADIUS_M = 20_000;
-export const NEAR_LIMIT = 200;
 /** How long a battery put into a cabinet takes to charge. */
 export const CHARGE_TIME = 2 * HOUR;
 
 const typeName = (type: number) => (type === 0 ? '48v' : '60v');
 
 export function registerCabinetRoutes(api: FastifyInstance, ctx: Context): void {
-  api.get('/near/box', async (request) => {
+  const near = new NearBoxes(ctx);
+  api.get('/near/box', async (request, reply) => {
     const params = new Params(request.query);
     const lng = params.num('longitude', '经度', { min: -180, max: 180 });
     const lat = params.num('latitude', '纬度', { min: -90, max: 90 });
-    // A coarse box in SQL, the exact distance here.
-    const dLat = NEAR_RADIUS_M / 111_000 + 0.01;
-    const cos = Math.cos((lat * Math.PI) / 180);
-    const dLng = cos > 0.05 ? dLat / cos : 360;
-    const rows = ctx
-      .sql(
-        `SELECT * FROM box WHERE state = 1 AND latitude BETWEEN ? AND ?
-           AND longitude BETWEEN ? AND ?`,
-      )
-      .all(lat - dLat, lat + dLat, lng - dLng, lng + dLng) as BoxRow[];
-    const near = rows
-      .map((box) => ({
-        box,
-        d: distanceMetres({ lat, lng }, { lat: box.latitude, lng: box.longitude }),
-      }))
-      .filter(({ d }) => d <= NEAR_RADIUS_M)
-      .sort((a, b) => a.d - b.d || a.box.id - b.box.id)
-      .slice(0, NEAR_LIMIT);
-    return ok(near.map(({ box }) => boxRecord(box)));
+    // Written already, byte for byte as the serializer would write it.
+    return reply.type('application/json; charset=utf-8').send(near.answer({ lat, lng }));
   });
 
   api.get('/box/cell/num', async (request) => {
@@ -85,6 +60,17 @@ export function registerCabinetRoutes(api: FastifyInstance, ctx: Context): void 
       )
       .get(box.id, cell.type, now) as CellRow | undefined;
     if (!out) throw new ApiError(CODE.conflict, `该电柜暂无可用的${typeName(cell.type)}电池`);
+    // A swap opens a door, takes the battery in and gives one out; the rider's next swap, at
+    // this cabinet or another, waits until that cycle is over.
+    const lastSwap = (
+      ctx
+        .sql('SELECT MAX(create_time) AS at FROM orders WHERE rider_id = ? AND order_type = ?')
+        .get(rider.id, ORDER_TYPE.swap) as { at: number | null }
+    ).at;
+    if (lastSwap !== null && now < lastSwap + ctx.swapCycleMs) {
+      const wait = Math.ceil((lastSwap + ctx.swapCycleMs - now) / SECOND);
+      throw fail.conflict(`换电进行中，请${wait}秒后再试`);
+    }
 
     const orderNum = makeOrderNum(String(ORDER_TYPE.swap), now);
     const orderId = ctx.db.transaction(() => {

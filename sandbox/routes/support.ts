@@ -1,9 +1,9 @@
 /** Photo upload, feedback and fault reports, and the static texts. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Context } from '../context';
 import { staticText } from '../content';
-import { fail, ok } from '../lib/envelope';
+import { ApiError, fail, ok } from '../lib/envelope';
 import { Params } from '../lib/params';
 import { riderOf } from './auth';
 
@@ -51,12 +51,28 @@ function parsePhotoList(ctx: Context, riderId: number, text: string): string[] {
   return list as string[];
 }
 
+/**
+ * The bytes of the form's "file" part. A body that breaks off or has no boundary makes the
+ * multipart reader throw a bare Error: that is bad input, not a fault of the server. Fastify's
+ * own errors (too large, too many parts) keep their code and their answer.
+ */
+async function readFilePart(request: FastifyRequest): Promise<Buffer> {
+  try {
+    const file = await request.file();
+    if (!file || file.fieldname !== 'file') throw fail.badRequest('请选择要上传的图片');
+    return await file.toBuffer();
+  } catch (error) {
+    if (error instanceof ApiError || typeof (error as { code?: unknown }).code === 'string') {
+      throw error;
+    }
+    throw fail.badRequest('上传的表单不完整或格式错误');
+  }
+}
+
 export function registerSupportRoutes(api: FastifyInstance, ctx: Context): void {
   api.post('/upload', async (request) => {
     riderOf(ctx, request);
-    const file = await request.file();
-    if (!file || file.fieldname !== 'file') throw fail.badRequest('请选择要上传的图片');
-    const data = await file.toBuffer();
+    const data = await readFilePart(request);
     const kind = sniffImage(data);
     if (!kind) throw fail.badRequest('仅支持JPEG、PNG、GIF或WebP格式的图片');
     const rider = riderOf(ctx, request);

@@ -1,9 +1,15 @@
 /** Stored photos, the page of QR codes, and the app's web build. */
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createReadStream, existsSync, realpathSync, statSync } from 'node:fs';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
 import QRCode from 'qrcode';
 import type { Context } from '../context';
+import {
+  chooseEncoding,
+  COMPRESS_FROM_BYTES,
+  CompressedCopies,
+  type Encoding,
+} from '../lib/compression';
 import type { BoxRow, CarRow, CellRow } from '../records';
 import { PHOTO_NAME } from './support';
 
@@ -18,29 +24,47 @@ const NO_WEB_BUILD =
   'Run `npm run web:build` (or `npm start`, which builds it and starts the sandbox).\n' +
   'The API is under /api/ and the QR codes are at /sandbox/codes.\n';
 
-const WEB_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
+interface WebType {
+  mime: string;
+  /** Worth compressing; pictures and woff fonts are compressed already. */
+  text: boolean;
+}
+
+const WEB_TYPES: Record<string, WebType> = {
+  '.html': { mime: 'text/html; charset=utf-8', text: true },
+  '.js': { mime: 'text/javascript; charset=utf-8', text: true },
+  '.mjs': { mime: 'text/javascript; charset=utf-8', text: true },
+  '.css': { mime: 'text/css; charset=utf-8', text: true },
+  '.json': { mime: 'application/json; charset=utf-8', text: true },
+  '.map': { mime: 'application/json; charset=utf-8', text: true },
+  '.txt': { mime: 'text/plain; charset=utf-8', text: true },
+  '.png': { mime: 'image/png', text: false },
+  '.jpg': { mime: 'image/jpeg', text: false },
+  '.jpeg': { mime: 'image/jpeg', text: false },
+  '.gif': { mime: 'image/gif', text: false },
+  '.webp': { mime: 'image/webp', text: false },
+  '.svg': { mime: 'image/svg+xml', text: true },
+  '.ico': { mime: 'image/x-icon', text: true },
+  '.ttf': { mime: 'font/ttf', text: true },
+  '.otf': { mime: 'font/otf', text: true },
+  '.woff': { mime: 'font/woff', text: false },
+  '.woff2': { mime: 'font/woff2', text: false },
+  '.wasm': { mime: 'application/wasm', text: true },
 };
 
-/** The file under `root` that a URL path names, or undefined; never a file outside `root`. */
+/** Expo names its bundles and assets by a hash of their content: "index-3f9a…c2.js". */
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[0-9a-z]+$/i;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function isBelow(root: string, file: string): boolean {
+  const rel = relative(root, file);
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+}
+
+/**
+ * The real path of the file under `root` that a URL path names, or undefined; never a file
+ * outside `root`, whether reached by "..", an encoded separator or a symbolic link.
+ */
 export function fileInside(root: string, urlPath: string): string | undefined {
   let decoded: string;
   try {
@@ -50,23 +74,66 @@ export function fileInside(root: string, urlPath: string): string | undefined {
   }
   if (decoded.includes('\0')) return undefined;
   const file = resolve(root, `.${decoded.endsWith('/') ? `${decoded}index.html` : decoded}`);
-  const rel = relative(root, file);
-  if (rel === '' || rel.startsWith(`..${sep}`) || rel === '..' || isAbsolute(rel)) return undefined;
+  if (!isBelow(root, file)) return undefined;
   try {
-    return statSync(file).isFile() ? file : undefined;
+    // A link inside the folder may lead anywhere: judge where it really leads.
+    const real = realpathSync(file);
+    if (!isBelow(realpathSync(root), real)) return undefined;
+    return statSync(real).isFile() ? real : undefined;
   } catch {
     return undefined;
   }
 }
 
-function sendFile(reply: FastifyReply, file: string, urlPath: string): FastifyReply {
-  // Expo's bundles carry content hashes in their names; everything else is revalidated.
-  const immutable = urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/');
-  return reply
-    .type(WEB_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
-    .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(createReadStream(file));
+/** Adds a request header's name to Vary, beside the ones already there. */
+function addVary(reply: FastifyReply, name: string): void {
+  const present = String(reply.getHeader('Vary') ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  if (!present.some((v) => v.toLowerCase() === name.toLowerCase())) present.push(name);
+  reply.header('Vary', present.join(', '));
+}
+
+/**
+ * Sends a file of the web build: compressed when it is text and the browser takes brotli or
+ * gzip; cached for a year when its name carries its content's hash, otherwise revalidated on
+ * every use (the ETag then spares sending it again while it is unchanged).
+ */
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  copies: CompressedCopies,
+  file: string,
+  urlPath: string,
+): Promise<FastifyReply> {
+  const stat = statSync(file);
+  const type = WEB_TYPES[extname(file).toLowerCase()];
+  reply
+    .type(type?.mime ?? 'application/octet-stream')
+    .header('Cache-Control', CONTENT_HASHED.test(urlPath) ? IMMUTABLE : 'no-cache')
+    .header('X-Content-Type-Options', 'nosniff');
+  let encoding: Encoding | undefined;
+  if (type?.text) {
+    addVary(reply, 'Accept-Encoding');
+    if (stat.size >= COMPRESS_FROM_BYTES) {
+      encoding = chooseEncoding(request.headers['accept-encoding']);
+    }
+  }
+  const etag = `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}-${encoding ?? 'identity'}"`;
+  reply.header('ETag', etag);
+  const wanted = request.headers['if-none-match'];
+  if (wanted && wanted.split(',').some((tag) => tag.trim() === etag)) {
+    return reply.code(304).send();
+  }
+  if (!encoding) return reply.send(createReadStream(file));
+  const body = await copies.get(file, stat, encoding);
+  return reply.header('Content-Encoding', encoding).send(body);
+}
+
+/** A phone number as the codes page shows it: 13800000000 as 138****0000. */
+export function maskPhone(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
 function escapeHtml(text: string): string {
@@ -108,7 +175,7 @@ async function codesPage(ctx: Context): Promise<string> {
       const where = cell.box_num
         ? `电柜 ${cell.box_num}，${(cell.full_at ?? 0) <= now ? '已充满' : '充电中'}`
         : cell.phone
-          ? `骑手 ${cell.phone} 使用中`
+          ? `骑手 ${maskPhone(cell.phone)} 使用中`
           : `未绑定，押金 ${cell.deposit.toFixed(1)} 元`;
       return codeCard(
         codeText.cell(origin, cell.cell_num),
@@ -173,7 +240,8 @@ export async function registerWebRoutes(
 
   // Files of the web build; any other page is one of the app's own routes (deep links, QR code
   // texts opened in a browser), answered with index.html.
-  app.setNotFoundHandler((request, reply) => {
+  const copies = new CompressedCopies();
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
@@ -182,6 +250,6 @@ export async function registerWebRoutes(
     if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     if (!hasWeb) return reply.code(404).type('text/plain; charset=utf-8').send(NO_WEB_BUILD);
     const file = fileInside(root as string, path);
-    return sendFile(reply, file ?? (index as string), file ? path : '/');
+    return sendFile(request, reply, copies, file ?? (index as string), file ? path : '/');
   });
 }

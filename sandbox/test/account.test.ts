@@ -1,5 +1,5 @@
 /** Account calls and the body forms the app sends with them. */
-import { startSandbox, userInfo, type CallOptions, type Harness } from './helpers';
+import { startSandbox, userInfo, VALID_ID, type CallOptions, type Harness } from './helpers';
 
 let h: Harness;
 let token: string;
@@ -42,6 +42,19 @@ describe('IC card', () => {
     expect(
       (await h.call('POST', '/bind/card', { token: other, query: { cardNum: 'SHARED01' } })).msg,
     ).toBe('success');
+  });
+});
+
+describe('real name', () => {
+  it.each([
+    ['a name with a middle dot', '阿卜杜拉·买买提', '阿卜杜拉·买买提'],
+    ['30 characters', '张'.repeat(30), '张'.repeat(30)],
+    ['30 characters outside the basic plane', '𠀀'.repeat(30), '𠀀'.repeat(30)],
+    ['30 characters and spaces around them', `  ${'李'.repeat(30)} `, '李'.repeat(30)],
+  ])('stores %s', async (_what, name, stored) => {
+    const answer = await h.call('POST', '/check/role', { token, query: { name, idNum: VALID_ID } });
+    expect(answer.msg).toBe('success');
+    expect((await userInfo(h, token)).data.realName).toBe(stored);
   });
 });
 

@@ -117,6 +117,7 @@ describe('sessions', () => {
     ['POST', '/check/role'],
     ['POST', '/upload'],
     ['POST', '/feedback'],
+    ['GET', '/sandbox/ping'],
   ];
 
   it.each(guarded)('%s %s answers 401 without a live session', async (method, path) => {
@@ -140,6 +141,14 @@ describe('sessions', () => {
       query: { phone: '13600000002', code: '246810' },
     });
     expect(login.msg).toBe('success');
+  });
+
+  it('answers the ping of a rider with nothing', async () => {
+    expect(await h.call('GET', '/sandbox/ping', { token })).toMatchObject({
+      code: 200,
+      msg: 'success',
+      data: null,
+    });
   });
 
   it('keeps several sessions of one rider apart', async () => {

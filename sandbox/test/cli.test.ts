@@ -47,15 +47,23 @@ it('listens on a free loopback port, announces it in one line, and stops on SIGT
   }
 }, 30_000);
 
-it('refuses a bad setting with a message instead of starting', async () => {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', SANDBOX_DB: ':memory:', SANDBOX_CENTRE: 'north' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const code = await new Promise<number | null>((done) => child.on('exit', done));
-  expect(code).toBe(1);
-  expect(errors).toContain('SANDBOX_CENTRE');
-}, 30_000);
+it.each([
+  ['SANDBOX_CENTRE', 'north'],
+  ['SANDBOX_SWAP_CYCLE_MS', '-1'],
+  ['SANDBOX_SWAP_CYCLE_MS', '5s'],
+])(
+  'refuses %s=%s with a message instead of starting',
+  async (name, value) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', SANDBOX_DB: ':memory:', [name]: value },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.on('exit', done));
+    expect(code).toBe(1);
+    expect(errors).toContain(name);
+  },
+  30_000,
+);

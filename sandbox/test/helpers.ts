@@ -1,6 +1,6 @@
 /** Test harness: a real sandbox on a random loopback port with an in-memory database. */
 import { createHash } from 'node:crypto';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { TABLES } from '../db/schema';
 import { createSandbox, type Sandbox, type SandboxOptions } from '../server';
 
@@ -100,14 +100,26 @@ export function snapshot(sandbox: Sandbox): Record<string, string> {
   return result;
 }
 
-/** A GET with the path sent byte for byte (fetch would normalise "../"). */
+export interface RawAnswer {
+  status: number;
+  type: string;
+  /** The body as sent, not decompressed. */
+  body: Buffer;
+  headers: IncomingHttpHeaders;
+}
+
+/**
+ * A GET with the path sent byte for byte (fetch would normalise "../") and only the headers
+ * given (fetch would ask for compression and undo it).
+ */
 export function rawGet(
   base: string,
   path: string,
-): Promise<{ status: number; type: string; body: Buffer }> {
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: hostname, port, path, method: 'GET' }, (res) => {
+    const req = httpRequest({ host: hostname, port, path, method: 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -115,6 +127,7 @@ export function rawGet(
           status: res.statusCode ?? 0,
           type: String(res.headers['content-type'] ?? ''),
           body: Buffer.concat(chunks),
+          headers: res.headers,
         }),
       );
     });

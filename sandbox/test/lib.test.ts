@@ -1,6 +1,7 @@
 /** The JSON writer that keeps reals apart from integers, and resident ID numbers. */
 import { isValidResidentId } from '../lib/idcard';
 import { real, stringifyJson } from '../lib/json';
+import { formatTime } from '../lib/time';
 import { wxPaySign } from '../routes/commerce';
 
 describe('stringifyJson', () => {
@@ -25,6 +26,37 @@ describe('stringifyJson', () => {
       rows: [{ money: 12.5, id: 3, name: '电池' }],
       pages: false,
     });
+  });
+});
+
+describe('formatTime', () => {
+  const byDate = (ms: number) =>
+    new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+  const at = (iso: string) => Date.parse(iso);
+
+  it.each([
+    [0, '1970-01-01 08:00:00'],
+    [-1, '1970-01-01 07:59:59'],
+    [-28_800_001, '1969-12-31 23:59:59'],
+    [at('2000-02-28T16:00:00Z'), '2000-02-29 00:00:00'],
+    [at('1900-02-28T16:00:00Z'), '1900-03-01 00:00:00'],
+    [at('2100-02-28T15:59:59.999Z'), '2100-02-28 23:59:59'],
+    [at('2025-03-01T02:00:00.500Z') + 0.7, '2025-03-01 10:00:00'],
+    [at('0000-01-01T00:00:00Z') - 8 * 3_600_000, '0000-01-01 00:00:00'],
+    [at('9999-12-31T15:59:59.999Z'), '9999-12-31 23:59:59'],
+  ])('writes %d as %s', (ms, text) => {
+    expect(formatTime(ms)).toBe(text);
+  });
+
+  it('writes what the ISO form of Date writes, over the whole range and beyond', () => {
+    const wrong: number[] = [];
+    for (let i = 0; i < 20_000; i++) {
+      const ms = Math.round((i / 20_000 - 0.5) * 2 * 8.64e14) + (i % 7) * 0.3;
+      if (formatTime(ms) !== byDate(ms)) wrong.push(ms);
+    }
+    expect(wrong).toEqual([]);
+    expect(formatTime(at('+010000-01-01T00:00:00Z'))).toBe(byDate(at('+010000-01-01T00:00:00Z')));
+    expect(() => formatTime(Number.NaN)).toThrow(RangeError);
   });
 });
 

@@ -209,6 +209,29 @@ const CASES: Case[] = [
     q({ name: '  ', idNum: '11010519491231002X' }),
     /请输入真实姓名/,
   ],
+  ...(
+    [
+      ['a NUL', '张\u0000三'],
+      ['a line break', '张三\r\n李四'],
+      ['a tab', '张\t三'],
+      ['a right-to-left override', '\u202e三张'],
+      ['a zero-width space', '张\u200b三'],
+      ['a line separator', '张\u2028三'],
+    ] as const
+  ).map(([what, name]): Case => [
+    `a name with ${what}`,
+    'POST',
+    '/check/role',
+    q({ name, idNum: '11010519491231002X' }),
+    /真实姓名含有不可用的字符/,
+  ]),
+  [
+    'a name of 31 characters',
+    'POST',
+    '/check/role',
+    q({ name: '张'.repeat(31), idNum: '11010519491231002X' }),
+    /真实姓名不能超过30个字/,
+  ],
   [
     'ID with a wrong check digit',
     'POST',

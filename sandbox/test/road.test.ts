@@ -99,7 +99,8 @@ describe('a new rider from login to the bill', () => {
     expect((await userInfo(h, token)).data.isCashPledge).toBe(1);
     const cell = await h.call('GET', '/user/cell', { token });
     expect(cell.data.cellInfo.cellNum).toBe('BT48D001');
-    expect(cell.text).toContain('"money":299.0');
+    // The deposit paid is the integer; the offer above was the real.
+    expect(cell.text).toMatch(/"money":299[,}]/);
   });
 
   it('buys a battery plan for its battery type and pays it', async () => {

@@ -1,4 +1,5 @@
 /** Refusals that guard one rider's things from another, and stored photos from bad input. */
+import { DEFAULT_SWAP_CYCLE_MS } from '../context';
 import {
   DEMO,
   fileForm,
@@ -13,12 +14,14 @@ import {
 
 let h: Harness;
 let demo: string;
+let demoId: number;
 let other: string;
 let otherId: number;
 
 beforeAll(async () => {
   h = await startSandbox();
   demo = await h.login(DEMO);
+  demoId = (await userInfo(h, demo)).data.id;
   other = await verifiedRider(h, '13600000010');
   otherId = (await userInfo(h, other)).data.id;
 });
@@ -149,6 +152,58 @@ describe('orders and payments of another rider', () => {
   });
 });
 
+describe('swaps of one rider', () => {
+  const swap = (boxNum: string) =>
+    h.call('POST', '/create/swap/order', { token: demo, query: { boxNum, userId: demoId } });
+  const charged = async (boxNum: string) => {
+    const boxId = h.sandbox.db.prepare('SELECT id FROM box WHERE box_num = ?').pluck().get(boxNum);
+    return (await h.call('GET', '/box/cell/num', { token: demo, query: { boxId: Number(boxId) } }))
+      .data;
+  };
+  const swapOrders = () =>
+    h.sandbox.db.prepare('SELECT COUNT(*) FROM orders WHERE order_type = 3').pluck().get();
+
+  it('grants one of 20 at once and refuses the others while its door cycle runs', async () => {
+    const before = { box: await charged('EV100001'), orders: swapOrders() };
+    const byNum = (await userInfo(h, demo)).data.byNum;
+
+    const answers = await Promise.all(Array.from({ length: 20 }, () => swap('EV100001')));
+    expect(answers.filter((a) => a.msg === 'success')).toHaveLength(1);
+    for (const refusal of answers.filter((a) => a.msg !== 'success')) {
+      expect(refusal).toMatchObject({
+        code: 409,
+        msg: `换电进行中，请${DEFAULT_SWAP_CYCLE_MS / 1000}秒后再试`,
+      });
+    }
+    expect(swapOrders()).toBe(Number(before.orders) + 1);
+    expect(await charged('EV100001')).toEqual({ ...before.box, '48v': before.box['48v'] - 1 });
+    expect((await userInfo(h, demo)).data.byNum).toBe(byNum - 1);
+
+    // Another cabinet is no way round it; once the cycle is over the next swap is granted.
+    h.clock.now += DEFAULT_SWAP_CYCLE_MS - 1000;
+    await refused(() => swap('EV100002'), '换电进行中，请1秒后再试');
+    h.clock.now += 1000;
+    expect((await swap('EV100002')).msg).toBe('success');
+  });
+
+  it('keeps the cycle that the setting gives', async () => {
+    const slow = await startSandbox({ swapCycleMs: 60_000 });
+    try {
+      const token = await slow.login(DEMO);
+      const userId = (await userInfo(slow, token)).data.id;
+      const at = (boxNum: string) =>
+        slow.call('POST', '/create/swap/order', { token, query: { boxNum, userId } });
+      expect((await at('EV100001')).msg).toBe('success');
+      slow.clock.now += 59_999;
+      expect((await at('EV100002')).msg).toBe('换电进行中，请1秒后再试');
+      slow.clock.now += 1;
+      expect((await at('EV100002')).msg).toBe('success');
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
 describe('uploads', () => {
   it.each([
     ['JPEG', Buffer.from('ffd8ffe000104a464946', 'hex'), 'jpg', 'image/jpeg'],
@@ -186,6 +241,26 @@ describe('uploads', () => {
     ],
   ])('refuses %s', async (_what, form, msg) => {
     await refused(() => upload(demo, form), msg);
+  });
+
+  const part = '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n';
+  it.each([
+    ['without a boundary', 'multipart/form-data', part],
+    ['whose boundary never comes', 'multipart/form-data; boundary=XX', 'garbage'],
+    ['cut inside the file', 'multipart/form-data; boundary=XX', `${part}\r\nabc`],
+    ['cut inside the part header', 'multipart/form-data; boundary=XX', part],
+  ])('answers a multipart body %s as bad input', async (_what, type, body) => {
+    const stderr = jest.spyOn(process.stderr, 'write');
+    try {
+      const answer = await refused(
+        () => h.call('POST', '/upload', { token: demo, rawBody: { type, body } }),
+        '上传的表单不完整或格式错误',
+      );
+      expect(answer.code).toBe(400);
+      expect(stderr).not.toHaveBeenCalled();
+    } finally {
+      stderr.mockRestore();
+    }
   });
 
   it('refuses a body that is not a multipart form', async () => {

@@ -1,10 +1,10 @@
 /** Seeded cabinets and batteries, static texts, the codes page, the web build and restarts. */
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_CENTRE } from '../context';
 import { distanceMetres, offsetPoint } from '../lib/geo';
-import { DEMO, fileForm, rawGet, startSandbox, type Harness } from './helpers';
+import { DEMO, fileForm, rawGet, startSandbox, VALID_ID, type Harness } from './helpers';
 
 const CENTRE = { latitude: DEFAULT_CENTRE.lat, longitude: DEFAULT_CENTRE.lng };
 
@@ -154,6 +154,22 @@ describe('static texts, codes and feedback', () => {
     expect(page.match(/<svg/g)?.length).toBeGreaterThanOrEqual(boxNums.length + cellNums.length);
   });
 
+  it('names the holder of a battery by a masked phone number only', async () => {
+    const phone = '13912340000';
+    const token = await h.login(phone);
+    await h.call('POST', '/check/role', { token, query: { name: '周九', idNum: VALID_ID } });
+    const cell = (await h.call('GET', '/cell/info', { token, query: { cellNum: 'BT48Z001' } }))
+      .data;
+    await h.call('POST', '/create/cell/order', {
+      token,
+      query: { type: 0, cellId: cell.cellInfo.id },
+    });
+    const page = await (await fetch(`${h.base}/sandbox/codes`)).text();
+    expect(page).toContain('骑手 139****0000 使用中');
+    expect(page).toContain('骑手 138****0000 使用中');
+    for (const full of [phone, DEMO]) expect(page).not.toContain(full);
+  });
+
   it('stores feedback and fault reports with their keys', async () => {
     const token = await h.login('13600000030');
     const photo = (
@@ -192,7 +208,12 @@ describe('the web build', () => {
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(web, '_expo/static/js/app.js'), 'console.log(1)');
     writeFileSync(join(dir, 'secret.txt'), 'outside');
-    h = await startSandbox({ webDir: web });
+    symlinkSync(join(dir, 'secret.txt'), join(web, 'leak.txt'));
+    symlinkSync(dir, join(web, 'up'));
+    symlinkSync(join(web, '_expo/static/js/app.js'), join(web, 'alias.js'));
+    // The web folder itself may be a link (a build swapped in by renaming a link).
+    symlinkSync(web, join(dir, 'current'));
+    h = await startSandbox({ webDir: join(dir, 'current') });
   });
   afterAll(async () => {
     await h.close();
@@ -206,6 +227,9 @@ describe('the web build', () => {
     ['/../secret.txt', 'text/html', 'app'],
     ['/%2e%2e/secret.txt', 'text/html', 'app'],
     ['/..%2fsecret.txt', 'text/html', 'app'],
+    ['/leak.txt', 'text/html', 'app'],
+    ['/up/secret.txt', 'text/html', 'app'],
+    ['/alias.js', 'text/javascript', 'console.log(1)'],
   ])('answers %s with %s', async (path, type, content) => {
     const answer = await rawGet(h.base, path);
     expect(answer.status).toBe(200);

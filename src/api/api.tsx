@@ -37,6 +37,7 @@ export class Api {
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         <View
           testID="loading-overlay"
+          accessible
           accessibilityRole="progressbar"
           accessibilityLabel="加载中"
           style={[

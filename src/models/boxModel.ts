@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../utils/json';
+import type { Int, JsonObject, JsonValue } from '../utils/json';
 import { asRecord, readInt, readReal, readString, requireKey } from './fields';
 
 /** Keys the cabinet record carries that are checked for their type but not kept. */
@@ -23,14 +23,14 @@ function readCoordinate(map: JsonObject, key: string): number {
 /** One battery-swap cabinet. */
 export class BoxModel {
   constructor(
-    /** Sent as "boxId" for the cabinet's battery counts. */
-    readonly id: number,
+    /** Sent as "boxId" for the cabinet's battery counts; a 64-bit id stays exact. */
+    readonly id: Int,
     readonly boxName: string,
     readonly showSite: string,
     /** JSON text of a list of photo names. */
     readonly boxIcon: string,
     /** 1: online; anything else: offline. */
-    readonly lineState: number,
+    readonly lineState: Int,
     readonly showLatitude: number,
     readonly showLongitude: number,
   ) {}

@@ -3,7 +3,7 @@ import {
   isJsonObject,
   isNumeric,
   Real,
-  type JsonNumber,
+  type Int,
   type JsonObject,
   type JsonValue,
 } from '../utils/json';
@@ -25,11 +25,27 @@ export function asRecord(value: JsonValue | undefined, what: string): JsonObject
   return value;
 }
 
-/** An integer key: missing or null gives the default; a real such as 1.0 fails. */
-export function readInt(map: JsonObject, key: string, fallback: number): number {
+/** A list a screen reads element by element; anything but a JSON list fails. */
+export function asList(value: JsonValue | undefined, what: string): JsonValue[] {
+  if (!Array.isArray(value)) throw new DataFormatError(`${what}应为列表`);
+  return value;
+}
+
+/** The integers a field holds: any 64-bit integer, signed (from -2^63) or unsigned (to 2^64 - 1). */
+const INT_MIN = -(BigInt(2) ** BigInt(63));
+const INT_MAX = BigInt(2) ** BigInt(64) - BigInt(1);
+
+/**
+ * An integer key: missing or null gives the default; a real such as 1.0 fails, and so does an
+ * integer beyond 64 bits. A 64-bit id beyond 2^53 comes as an exact bigint.
+ */
+export function readInt(map: JsonObject, key: string, fallback: Int): Int {
   const value = map[key];
   if (absent(value)) return fallback;
   if (!isInteger(value)) throw new DataFormatError(`"${key}" 应为整数`);
+  if (typeof value === 'bigint' && (value < INT_MIN || value > INT_MAX)) {
+    throw new DataFormatError(`"${key}" 超出整数范围`);
+  }
   return value;
 }
 
@@ -41,17 +57,23 @@ export function readString(map: JsonObject, key: string, fallback = ''): string 
   return value;
 }
 
-/** A real key: an integer is accepted as the same real. */
+/**
+ * A real key: an integer is accepted as the same real. A number too large for a real (1e400,
+ * which decodes as Infinity) fails like any other wrong value.
+ */
 export function readReal(map: JsonObject, key: string, fallback: number): number {
   const value = map[key];
   if (absent(value)) return fallback;
-  if (value instanceof Real) return value.value;
-  if (isInteger(value)) return value;
-  throw new DataFormatError(`"${key}" 应为数字`);
+  let real: number;
+  if (value instanceof Real) real = value.value;
+  else if (isInteger(value)) real = Number(value);
+  else throw new DataFormatError(`"${key}" 应为数字`);
+  if (!Number.isFinite(real)) throw new DataFormatError(`"${key}" 超出数字范围`);
+  return real;
 }
 
 /** A number key kept as sent, so that 30 and 30.0 still print apart. */
-export function readNumber(map: JsonObject, key: string, fallback: JsonNumber): JsonNumber {
+export function readNumber(map: JsonObject, key: string, fallback: Int | Real): Int | Real {
   const value = map[key];
   if (absent(value)) return fallback;
   if (!isNumeric(value)) throw new DataFormatError(`"${key}" 应为数字`);

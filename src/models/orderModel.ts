@@ -1,4 +1,4 @@
-import { Real, type JsonNumber, type JsonValue } from '../utils/json';
+import { Real, type Int, type JsonValue } from '../utils/json';
 import { asRecord, readInt, readNumber, readString } from './fields';
 
 /** The order types every order carries; the list, its filter and the detail share them. */
@@ -20,12 +20,12 @@ export const ORDER_TYPE_TITLES: readonly string[] = [
 ];
 
 /** How a plan, deposit or rental was paid: 1 is Alipay, anything else WeChat. */
-export function payMethodLabel(payType: number): string {
+export function payMethodLabel(payType: Int): string {
   return payType === 1 ? '支付宝' : '微信';
 }
 
 /** Which card paid for a swap: 2 is a count card, anything else a month card. */
-export function cardKindLabel(payType: number): string {
+export function cardKindLabel(payType: Int): string {
   return payType === 2 ? '次卡套餐' : '月卡套餐';
 }
 
@@ -33,12 +33,13 @@ export function cardKindLabel(payType: number): string {
 export class OrderModel {
   constructor(
     /** As sent: an integer or a real. */
-    readonly money: JsonNumber,
+    readonly money: Int | Real,
     /** Shown as sent. */
     readonly createTime: string,
-    readonly orderId: number,
-    readonly orderType: number,
-    readonly payType: number,
+    /** A 64-bit id beyond 2^53 stays exact. */
+    readonly orderId: Int,
+    readonly orderType: Int,
+    readonly payType: Int,
   ) {}
 
   /** Builds the entry from one row of the bill; a row or key of the wrong type fails. */

@@ -1,29 +1,29 @@
-import type { JsonObject, JsonValue } from '../utils/json';
+import type { Int, JsonObject, JsonValue } from '../utils/json';
 import { asRecord, readInt, readString } from './fields';
 
-/** The rider's account record, each field named as its JSON key. */
+/** The rider's account record, each field named as its JSON key; integers kept exact (`Int`). */
 export class UserInfo {
-  bcVip = 0;
-  byNum = 0;
+  bcVip: Int = 0;
+  byNum: Int = 0;
   byVip = '';
   createTime = '';
   expireTime = '';
   gzhOpenId = '';
   icNum = '';
   icon = '';
-  id = 0;
+  id: Int = 0;
   idNumber = '';
   idPhotoContrary = '';
   idPhotoJust = '';
-  isCashPledge = 0;
-  isCheck = 0;
+  isCashPledge: Int = 0;
+  isCheck: Int = 0;
   loginTime = '';
   /** Never shown, sent or logged. */
   password = '';
   phone = '';
   realName = '';
   /** 0: the account is disabled. */
-  state = 0;
+  state: Int = 0;
   /** Not the session token; the client never uses it. */
   token = '';
   username = '';

@@ -75,6 +75,11 @@ export function openScreen<R extends RouteName>(
   });
 }
 
+/** True while an opener waits for the screen opened with this result id. */
+export function isAwaited(id: string): boolean {
+  return pending.has(id);
+}
+
 /** True while the route is on the stack. */
 export function isOnStack(routeKey: string): boolean {
   if (!navigationRef.isReady()) return false;

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../utils/json';
+import type { Int, JsonObject } from '../utils/json';
 
 /** Every screen of the stack and the parameters its opener hands it. */
 export type RootStackParamList = {
@@ -6,7 +6,7 @@ export type RootStackParamList = {
   LoginPage: undefined;
   WebviewPage: { title: string };
   MyPage: undefined;
-  RealName: { idNumber: string; realName: string; isCheck: number };
+  RealName: { idNumber: string; realName: string; isCheck: Int };
   ScanPage: undefined;
   Deposit: { cellNum: string };
   MyCell: { monthCardValidity: string; monthCardTimesLeft: string };
@@ -15,10 +15,10 @@ export type RootStackParamList = {
   CropImage: { imageFile: string };
   BindCard: undefined;
   Order: undefined;
-  OrderDetail: { orderId: number; orderType: string; amount: string };
+  OrderDetail: { orderId: Int; orderType: string; amount: string };
   UpBreak: undefined;
   Guard: undefined;
-  SetPage: { phone: string; realName: string; idNumber: string; isCheck: number };
+  SetPage: { phone: string; realName: string; idNumber: string; isCheck: Int };
   FeedBack: undefined;
 };
 

@@ -20,7 +20,7 @@ export function showActionSheet({
   actions,
   cancelText = '取消',
 }: ActionSheetOptions): ModalHandle {
-  return showModal('bottom', (close) => (
+  return showModal({ placement: 'bottom', label: title }, (close) => (
     <View style={styles.sheet}>
       <View style={styles.group}>
         <Text style={styles.title}>{title}</Text>

@@ -19,14 +19,15 @@ export interface DialogOptions {
  * A button closes the dialog first and then runs its action.
  */
 export function showDialog(options: DialogOptions): ModalHandle {
-  return showModal('centre', (close) => {
+  const title = options.title ?? 'Ellvara';
+  return showModal({ placement: 'centre', label: title }, (close) => {
     const press = (action?: () => void) => () => {
       close();
       action?.();
     };
     return (
       <View style={styles.card} accessibilityRole="alert">
-        <Text style={styles.title}>{options.title ?? 'Ellvara'}</Text>
+        <Text style={styles.title}>{title}</Text>
         <Text style={styles.text}>{options.text}</Text>
         <View style={styles.buttons}>
           {options.cancelText !== undefined && (

@@ -1,5 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { INLINE_IMAGES } from './inlineImages';
+
 /**
  * The app's image assets by their path under assets/images/. Screens name an image by that
  * path (the way the rider record's avatar may be a local asset); this table resolves it.
@@ -33,6 +35,7 @@ export function isImageAsset(path: string): path is ImageAssetPath {
   return Object.prototype.hasOwnProperty.call(IMAGE_ASSETS, path);
 }
 
+/** The image of an asset path: its inline copy where the build carries one, else the asset. */
 export function imageAsset(path: ImageAssetPath): ImageSourcePropType {
-  return IMAGE_ASSETS[path];
+  return INLINE_IMAGES[path] ?? IMAGE_ASSETS[path];
 }

@@ -8,13 +8,20 @@ export interface ModalHandle {
   readonly closed: boolean;
 }
 
-interface LayerProps {
+type Placement = 'centre' | 'bottom';
+
+export interface ModalOptions {
+  placement: Placement;
+  /** What a screen reader calls the dialog: its title. */
+  label?: string;
+}
+
+interface LayerProps extends ModalOptions {
   children: ReactNode;
-  placement: 'centre' | 'bottom';
   onDismiss: () => void;
 }
 
-function Layer({ children, placement, onDismiss }: LayerProps) {
+function Layer({ children, placement, onDismiss, label }: LayerProps) {
   const align: ViewStyle = placement === 'centre' ? styles.centre : styles.bottom;
   return (
     <Modal
@@ -23,6 +30,7 @@ function Layer({ children, placement, onDismiss }: LayerProps) {
       animationType={placement === 'centre' ? 'fade' : 'slide'}
       onRequestClose={onDismiss}
       statusBarTranslucent
+      aria-label={label}
     >
       <View style={[styles.fill, align]}>
         <Pressable
@@ -39,13 +47,16 @@ function Layer({ children, placement, onDismiss }: LayerProps) {
 }
 
 /**
- * Shows `render(close)` as a modal. A tap outside the content, or the back key, closes it
- * without action.
+ * Shows `render(close)` as a modal, placed as given and named by its title where it has one.
+ * A tap outside the content, or the back key, closes it and runs only `onDismiss`, when one
+ * is given.
  */
 export function showModal(
-  placement: 'centre' | 'bottom',
+  where: Placement | ModalOptions,
   render: (close: () => void) => ReactNode,
+  onDismiss?: () => void,
 ): ModalHandle {
+  const options = typeof where === 'string' ? { placement: where } : where;
   let sibling: RootSiblings | undefined;
   const handle = {
     closed: false,
@@ -56,8 +67,13 @@ export function showModal(
       sibling = undefined;
     },
   };
+  const dismiss = () => {
+    if (handle.closed) return;
+    handle.close();
+    onDismiss?.();
+  };
   sibling = new RootSiblings(
-    <Layer placement={placement} onDismiss={handle.close}>
+    <Layer {...options} onDismiss={dismiss}>
       {render(handle.close)}
     </Layer>,
   );

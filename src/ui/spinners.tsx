@@ -25,23 +25,30 @@ const BAR_COUNT = 5;
 
 /**
  * Five vertical bars that stretch and shrink one after the other, the wave starting at the
- * first bar; one cycle every `periodMs`.
+ * first bar; one cycle every `periodMs`. With a label it is a progress indicator of its own;
+ * without one it is a picture inside something that says what is in progress.
  */
 export function WaveSpinner({
   color,
   size,
   periodMs = 1200,
+  accessibilityLabel,
 }: {
   color: string;
   size: number;
   periodMs?: number;
+  accessibilityLabel?: string;
 }) {
   const cycle = useCycle(periodMs);
   const barWidth = size / 6;
+  const labelled = accessibilityLabel !== undefined;
   return (
     <View
       style={[styles.row, { width: size * 1.25, height: size }]}
-      accessibilityRole="progressbar"
+      accessibilityRole={labelled ? 'progressbar' : undefined}
+      accessibilityLabel={accessibilityLabel}
+      importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
+      aria-hidden={!labelled}
     >
       {Array.from({ length: BAR_COUNT }, (_, index) => {
         // Each bar runs a tenth of a cycle behind the one before it.

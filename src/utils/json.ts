@@ -24,16 +24,20 @@ export class Real {
   }
 }
 
+/**
+ * A JSON integer as the client decodes it: a number while it is exact as one (up to 2^53), a
+ * bigint beyond, so that a 64-bit id from the server is kept, shown and sent back digit for
+ * digit.
+ */
+export type Int = number | bigint;
+
 /** A JSON value as the client decodes it. */
 export type JsonValue =
-  null | boolean | string | number | bigint | Real | JsonValue[] | { [key: string]: JsonValue };
+  null | boolean | string | Int | Real | JsonValue[] | { [key: string]: JsonValue };
 
 export type JsonObject = { [key: string]: JsonValue };
 
-/** A JSON number as decoded: an integer (a bigint beyond 2^53) or a real. */
-export type JsonNumber = number | bigint | Real;
-
-function parseNumber(text: string): number | bigint | Real {
+function parseNumber(text: string): Int | Real {
   if (/^-?\d+$/.test(text)) {
     const value = Number(text);
     // Integers beyond 2^53 would silently change; keep them exact.
@@ -67,18 +71,18 @@ export function isJsonObject(value: unknown): value is JsonObject {
   );
 }
 
-/** True for a JSON integer as decoded (a real such as 1.0 is not one). */
-export function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
+/** True for a JSON integer as decoded, of any size (a real such as 1.0 is not one). */
+export function isInteger(value: unknown): value is Int {
+  return (typeof value === 'number' && Number.isInteger(value)) || typeof value === 'bigint';
 }
 
 /** True for any JSON number: an integer or a real. */
-export function isNumeric(value: unknown): value is number | bigint | Real {
-  return typeof value === 'number' || typeof value === 'bigint' || value instanceof Real;
+export function isNumeric(value: unknown): value is Int | Real {
+  return isInteger(value) || typeof value === 'number' || value instanceof Real;
 }
 
-/** The numeric value of an integer or a real. */
-export function numericValue(value: number | bigint | Real): number {
+/** The numeric value of an integer or a real (an integer beyond 2^53 rounded). */
+export function numericValue(value: Int | Real): number {
   return value instanceof Real ? value.value : Number(value);
 }
 
@@ -86,7 +90,7 @@ export function numericValue(value: number | bigint | Real): number {
  * The one number formatter of the client: an integer without a decimal point, a real in its
  * shortest form with a decimal point. Screens show every number from the server through it.
  */
-export function formatNumber(value: number | bigint | Real): string {
+export function formatNumber(value: Int | Real): string {
   return value instanceof Real ? value.toString() : String(value);
 }
 
@@ -97,4 +101,13 @@ export function plainText(value: JsonValue | undefined): string {
   if (isNumeric(value)) return formatNumber(value);
   if (typeof value === 'boolean') return String(value);
   return encodeJson(value);
+}
+
+/** The keys whose value is present: request parameters without the ones a record lacks. */
+export function presentKeys(entries: { [key: string]: JsonValue | undefined }): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, value] of Object.entries(entries)) {
+    if (value !== undefined) out[key] = value;
+  }
+  return out;
 }

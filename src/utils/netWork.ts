@@ -43,7 +43,8 @@ export const Messages = {
  * Why a request got no usable answer. Only `noConnection` tells the rider to check the
  * network; every other kind is the server's or the route's fault:
  * - noConnection: the device has no network, or the server's name cannot be looked up;
- * - timeout: no status line and headers within the connect time-out;
+ * - timeout: no status line and headers within the connect time-out, or a body that stalled
+ *   or did not end within its limits;
  * - refused: the server's machine answered but refused or dropped the connection;
  * - badStatus: an HTTP status outside 200-299;
  * - other: anything else the transport reported (a broken body stream, a TLS failure).
@@ -117,21 +118,31 @@ async function classify(error: unknown, timedOut: boolean): Promise<TransportFai
   return new TransportFailure(offline ? 'noConnection' : 'other', detail);
 }
 
-interface ClientOptions {
+/** How long a client waits, in milliseconds. */
+export interface ClientLimits {
+  /** From sending until the status line and headers have arrived. */
+  connectTimeoutMs: number;
+  /** Between two pieces of the body, where the engine hands the body over piece by piece. */
+  bodyIdleTimeoutMs: number;
+  /** From the headers until the last byte of the body. */
+  bodyTimeoutMs: number;
+}
+
+interface ClientOptions extends ClientLimits {
   method: HttpMethod;
   headers: Record<string, string>;
-  connectTimeoutMs: number;
 }
 
 /**
  * A small HTTP client over fetch. The connect time-out runs until the status line and headers
- * have arrived (fetch cannot tell connecting from waiting); reading the body has no limit.
+ * have arrived (fetch cannot tell connecting from waiting); then the body has limits of its
+ * own, so that a server that stalls or drips after its headers cannot hold a call for ever.
  */
 class HttpClient {
   readonly options: ClientOptions;
 
-  constructor(connectTimeoutMs: number) {
-    this.options = { method: 'GET', headers: {}, connectTimeoutMs };
+  constructor(limits: ClientLimits) {
+    this.options = { method: 'GET', headers: {}, ...limits };
   }
 
   /** Sends with a snapshot of the options as they are now; yields the body text. */
@@ -158,11 +169,68 @@ class HttpClient {
       response.text().catch(() => undefined);
       throw new TransportFailure('badStatus', `HTTP ${response.status}`);
     }
-    try {
-      return await response.text();
-    } catch (error) {
-      throw await classify(error, false);
+    return readBody(response, controller, this.options);
+  }
+}
+
+/**
+ * The streaming parts of fetch and the text decoder, which not every engine has (the browser
+ * and Expo's native fetch do; an older fetch only gives the whole text).
+ */
+interface TextDecoding {
+  decode(input?: Uint8Array, options?: { stream?: boolean }): string;
+}
+interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+interface StreamingResponse {
+  body?: { getReader(): BodyReader } | null;
+}
+
+/**
+ * Reads the body within its limits. A limit that runs out ends the call as a time-out and
+ * drops the connection; what arrived of the body until then is thrown away.
+ */
+async function readBody(
+  response: Response,
+  controller: AbortController,
+  { bodyIdleTimeoutMs, bodyTimeoutMs }: ClientLimits,
+): Promise<string> {
+  let expire!: (failure: TransportFailure) => void;
+  const expired = new Promise<never>((_, reject) => {
+    expire = reject;
+  });
+  const limit = (ms: number, what: string) =>
+    setTimeout(() => {
+      expire(new TransportFailure('timeout', what));
+      controller.abort();
+    }, ms);
+  const whole = limit(bodyTimeoutMs, `the body did not end within ${bodyTimeoutMs} ms`);
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const Decoder = (globalThis as { TextDecoder?: new () => TextDecoding }).TextDecoder;
+  const reader = Decoder ? (response as StreamingResponse).body?.getReader() : undefined;
+  try {
+    // Without a readable stream (or a decoder) only the whole-body limit can apply.
+    if (!reader || !Decoder) return await Promise.race([response.text(), expired]);
+    const decoder = new Decoder();
+    let text = '';
+    for (;;) {
+      clearTimeout(idle);
+      idle = limit(bodyIdleTimeoutMs, `no byte of the body for ${bodyIdleTimeoutMs} ms`);
+      const { done, value } = await Promise.race([reader.read(), expired]);
+      if (done) return text + decoder.decode();
+      text += decoder.decode(value, { stream: true });
     }
+  } catch (error) {
+    if (error instanceof TransportFailure) {
+      reader?.cancel().catch(() => undefined);
+      throw error;
+    }
+    throw await classify(error, false);
+  } finally {
+    clearTimeout(whole);
+    clearTimeout(idle);
   }
 }
 
@@ -199,10 +267,20 @@ export interface UploadForm {
   file: { uri: string; fileName: string; contentType: string };
 }
 
-/** Builds the upload form for the file at `path` (a path or a URI). */
+/**
+ * Builds the upload form for the file at `path` (a path or a URI). The file name is the last
+ * part of the path with its percent escapes decoded, or that part as it is when it holds a
+ * "%" that is no escape ("50%.png").
+ */
 export function uploadFormFromPath(path: string): UploadForm {
   const withoutQuery = path.split(/[?#]/)[0];
-  const fileName = decodeURIComponent(withoutQuery.split('/').pop() || 'image');
+  const lastPart = withoutQuery.split('/').pop() || 'image';
+  let fileName = lastPart;
+  try {
+    fileName = decodeURIComponent(lastPart);
+  } catch {
+    // URIError: kept as it is.
+  }
   return { field: 'file', file: { uri: path, fileName, contentType: 'application/octet-stream' } };
 }
 
@@ -217,11 +295,29 @@ export class NetUtils {
   /** Connect time-out of every client, in milliseconds. Tests shorten it. */
   static connectTimeoutMs = 30000;
 
+  /**
+   * Limits of an answer's body, in milliseconds. A server that has sent its headers and then
+   * sends nothing for as long as the connect time-out allows is not coming back; and the
+   * answers of this back end are small JSON texts that a working server sends in well under a
+   * second, so a body still incomplete after a minute is a broken server or route, while the
+   * rider waits behind the loading overlay. Tests shorten both.
+   */
+  static bodyIdleTimeoutMs = 30000;
+  static bodyTimeoutMs = 60000;
+
   private static shared: HttpClient | undefined;
 
+  private static limits(): ClientLimits {
+    return {
+      connectTimeoutMs: NetUtils.connectTimeoutMs,
+      bodyIdleTimeoutMs: NetUtils.bodyIdleTimeoutMs,
+      bodyTimeoutMs: NetUtils.bodyTimeoutMs,
+    };
+  }
+
   private static client(): HttpClient {
-    NetUtils.shared ??= new HttpClient(NetUtils.connectTimeoutMs);
-    NetUtils.shared.options.connectTimeoutMs = NetUtils.connectTimeoutMs;
+    NetUtils.shared ??= new HttpClient(NetUtils.limits());
+    Object.assign(NetUtils.shared.options, NetUtils.limits());
     return NetUtils.shared;
   }
 
@@ -261,7 +357,7 @@ export class NetUtils {
 
   /** Sends one image as a multipart form, with a client of its own. */
   static async upload(url: string, data: UploadForm): Promise<ResponseMap> {
-    const client = new HttpClient(NetUtils.connectTimeoutMs);
+    const client = new HttpClient(NetUtils.limits());
     client.options.method = 'POST';
     client.options.headers.Authorization = Global.token;
     log('', { url });
@@ -310,5 +406,7 @@ export class NetUtils {
   static resetForTests(): void {
     NetUtils.shared = undefined;
     NetUtils.connectTimeoutMs = 30000;
+    NetUtils.bodyIdleTimeoutMs = 30000;
+    NetUtils.bodyTimeoutMs = 60000;
   }
 }

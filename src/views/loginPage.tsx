@@ -116,7 +116,7 @@ export function LoginPage() {
       <Pressable
         onPress={() => setAgreed(!agreed)}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: agreed }}
+        aria-checked={agreed}
         accessibilityLabel="我已阅读并同意隐私协议"
         hitSlop={8}
         style={[styles.checkbox, agreed && styles.checkboxOn]}
@@ -189,7 +189,8 @@ export function LoginPage() {
               onPress={getCode}
               accessibilityRole="button"
               accessibilityLabel={codeButtonText}
-              accessibilityState={{ disabled: !canGetCode }}
+              // Inert while the countdown runs, and said so to screen readers.
+              disabled={!canGetCode}
               hitSlop={8}
             >
               <Text style={styles.codeButton}>{codeButtonText}</Text>

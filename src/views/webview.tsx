@@ -14,8 +14,8 @@ import RenderHtml, {
 
 import { Api } from '../api/api';
 import { apiUrl } from '../config/settings';
+import { asRecord, readString } from '../models/fields';
 import type { RootStackParamList } from '../navigation/routes';
-import { isJsonObject } from '../utils/json';
 import { useApiCall } from '../utils/apiCall';
 import { log } from '../utils/log';
 import { NetUtils } from '../utils/netWork';
@@ -86,8 +86,7 @@ export function WebviewPage() {
         label: '协议:',
         setLoading,
         onSuccess: (answer) => {
-          const text = isJsonObject(answer.data) ? answer.data.content : undefined;
-          setContent(typeof text === 'string' ? text : '');
+          setContent(readString(asRecord(answer.data, '协议内容'), 'content'));
         },
       },
     );

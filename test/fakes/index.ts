@@ -1,3 +1,5 @@
+import { fakeCropper } from './imageCropper';
+import { fakeImagePicker } from './imagePicker';
 import { fakeLocationPermission } from './locationPermission';
 import { fakeMapSdk } from './mapSdk';
 import { fakeMap } from './mapView';
@@ -9,6 +11,8 @@ import { fakeUrlOpener } from './urlOpener';
 import { fakeWeChat } from './weChat';
 
 export {
+  fakeCropper,
+  fakeImagePicker,
   fakeLocationPermission,
   fakeMap,
   fakeMapSdk,
@@ -21,6 +25,8 @@ export {
 };
 
 export function resetFakes(): void {
+  fakeCropper.reset();
+  fakeImagePicker.reset();
   fakeLocationPermission.reset();
   fakeMap.reset();
   fakeMapSdk.reset();

@@ -23,8 +23,8 @@ const START: LatLng = { latitude: 30.274084, longitude: 120.15507 };
 export const fakeMap = {
   /** Props of the mounted view, null when none is mounted. */
   props: null as MapViewProps | null,
-  /** What getCentre answers. */
-  centre: START,
+  /** What getCentre answers, or the failure it rejects with. */
+  centre: START as LatLng | Error,
   /** When set, showMyLocation moves the centre here, as the real map moves onto the rider. */
   riderAt: null as LatLng | null,
   showMyLocationCalls: 0,
@@ -60,6 +60,7 @@ export const fakeMap = {
       },
       getCentre: async () => {
         fakeMap.getCentreCalls += 1;
+        if (fakeMap.centre instanceof Error) throw fakeMap.centre;
         return fakeMap.centre;
       },
     };

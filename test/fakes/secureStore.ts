@@ -6,10 +6,13 @@ export const fakeSecureStore = {
   /** 'ok', 'fail' (open rejects) or 'hang' (open never answers). */
   openMode: 'ok' as 'ok' | 'fail' | 'hang',
   opens: 0,
+  /** When set, every write fails with it. */
+  writeError: null as Error | null,
   reset() {
     this.values.clear();
     this.openMode = 'ok';
     this.opens = 0;
+    this.writeError = null;
   },
 };
 
@@ -18,6 +21,7 @@ const store: KeyValueStore = {
     return fakeSecureStore.values.get(key) ?? null;
   },
   async setItem(key, value) {
+    if (fakeSecureStore.writeError) throw fakeSecureStore.writeError;
     fakeSecureStore.values.set(key, value);
   },
   async deleteItem(key) {

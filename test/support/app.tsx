@@ -1,15 +1,18 @@
-import { NavigationContainer, StackActions } from '@react-navigation/native';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { render, screen } from '@testing-library/react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
-import { Global } from '../../src/api/global';
 import { overrideSettingsForTests } from '../../src/config/settings';
-import { AppStack } from '../../src/navigation/appStack';
+import { AppStack, preloadScreens } from '../../src/navigation/appStack';
 import { navigationRef, settleResults } from '../../src/navigation/navigator';
-import type { RootStackParamList, RouteName } from '../../src/navigation/routes';
-import { loginRider } from './riders';
-import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './sandboxProcess';
+import type { RouteName } from '../../src/navigation/routes';
+import { flushOverlays } from './overlays';
 import { ScriptedServer } from './scriptedServer';
+
+// Screens come on demand; their code is fetched before the tests, so that a screen draws on
+// its first render and no test leaves a lazy load to finish after it (test/onDemand.test.tsx
+// covers the load itself).
+beforeAll(() => preloadScreens());
 
 /** Renders the app's stack, as the root does, starting at `initial`. */
 export function renderStack(initial: RouteName = 'AppPage') {
@@ -24,30 +27,18 @@ export function renderStack(initial: RouteName = 'AppPage') {
 }
 
 /**
- * Renders the stack with `name` opened above the login screen, the way an opener pushes it,
- * so that closing it leaves a screen behind.
+ * Renders the stack and lets the first screen's opening steps that wait only on the fakes
+ * (the location permission, the store) finish inside act(), so none updates after the test.
  */
-export async function openAbove<R extends RouteName>(
-  name: R,
-  ...[params]: undefined extends RootStackParamList[R]
-    ? [params?: RootStackParamList[R]]
-    : [params: RootStackParamList[R]]
-) {
-  const result = renderStack('LoginPage');
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-  await act(async () => navigationRef.dispatch(StackActions.push(name, params)));
-  await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage', name]));
+export async function openStack(initial: RouteName = 'AppPage') {
+  const result = renderStack(initial);
+  await flushOverlays();
   return result;
 }
 
-/** Leaves the screen opened by `openAbove` with back, and waits until it is gone. */
-export async function backToLogin(): Promise<void> {
-  await act(async () => navigationRef.goBack());
-  await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
-}
-
-/** Names of the routes on the stack, bottom first. */
+/** Names of the routes on the stack, bottom first; none while no stack is mounted yet. */
 export function stackRoutes(): string[] {
+  if (!navigationRef.isReady()) return [];
   return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
@@ -62,44 +53,21 @@ export function useServer(baseUrl: string): void {
 export { screen };
 
 /**
- * A scripted server for the screens of a suite: started once; before each test it has
- * received nothing, answers `defaultReply`, and the client calls it with a session.
+ * Points the client, for each test of the enclosing block, at a fresh server whose answers the
+ * test scripts; the returned function gives the current test's server.
  */
-export function scriptedServerSuite(
-  defaultReply: ScriptedServer['reply'] = new ScriptedServer().reply,
-): ScriptedServer {
-  const server = new ScriptedServer();
-  beforeAll(() => server.start());
-  afterAll(() => server.stop());
-  beforeEach(() => {
-    server.received.length = 0;
-    server.reply = defaultReply;
+export function scriptedServerPerTest(): () => ScriptedServer {
+  let server: ScriptedServer | undefined;
+  beforeEach(async () => {
+    server = await new ScriptedServer().start();
     useServer(server.baseUrl);
-    Global.token = 'scripted';
   });
-  return server;
-}
-
-/** A suite's sandbox and the session of its rider, there from the suite's set-up on. */
-export interface SandboxRider {
-  sandbox: RunningSandbox;
-  token: string;
-}
-
-/**
- * A sandbox for the screens of a suite, with `phone` logged in by the fixed `smsCode`: started
- * once; before each test the client calls it with that rider's session.
- */
-export function sandboxSuite(phone: string, smsCode: string): SandboxRider {
-  const suite = {} as SandboxRider;
-  beforeAll(async () => {
-    suite.sandbox = await startSandbox({ SANDBOX_SMS_CODE: smsCode });
-    suite.token = await loginRider(suite.sandbox.apiBaseUrl, phone, smsCode);
-  }, SANDBOX_SETUP_MS);
-  afterAll(() => suite.sandbox?.stop());
-  beforeEach(() => {
-    useServer(suite.sandbox.apiBaseUrl);
-    Global.token = suite.token;
+  afterEach(async () => {
+    await server?.stop();
+    server = undefined;
   });
-  return suite;
+  return () => {
+    if (!server) throw new Error('no scripted server outside a test');
+    return server;
+  };
 }

@@ -46,9 +46,33 @@ export async function bindFreeBattery(
   token: string,
   cellNum: string,
 ): Promise<void> {
-  const info = await call(apiBaseUrl, 'GET', 'cell/info', token, { cellNum });
-  const cellId = (info.data as { cellInfo: { id: number } }).cellInfo.id;
+  const cellId = await cellIdOf(apiBaseUrl, token, cellNum);
   await call(apiBaseUrl, 'POST', 'create/cell/order', token, { type: 0, cellId });
+}
+
+/** The id of a battery, as `/cell/info` gives it. */
+export async function cellIdOf(
+  apiBaseUrl: string,
+  token: string,
+  cellNum: string,
+): Promise<number> {
+  const info = await call(apiBaseUrl, 'GET', 'cell/info', token, { cellNum });
+  return (info.data as { cellInfo: { id: number } }).cellInfo.id;
+}
+
+/** Orders the deposit of `cellNum` and answers the WeChat Pay parameters of `/wx/pay`. */
+export async function depositPayment(
+  apiBaseUrl: string,
+  token: string,
+  cellNum: string,
+): Promise<Record<string, string>> {
+  const cellId = await cellIdOf(apiBaseUrl, token, cellNum);
+  const order = await call(apiBaseUrl, 'POST', 'create/cell/order', token, { type: 0, cellId });
+  const pay = await call(apiBaseUrl, 'POST', 'wx/pay', token, {
+    type: 5,
+    id: order.data as number,
+  });
+  return pay.data as Record<string, string>;
 }
 
 /** Swaps the battery of a rider who may swap (the demo rider) at the cabinet `boxNum`. */

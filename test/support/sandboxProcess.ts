@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 export interface RunningSandbox {
@@ -33,18 +33,51 @@ export function startSandbox(env: Record<string, string> = {}): Promise<RunningS
     env: { ...process.env, PORT: '0', SANDBOX_DB: ':memory:', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return untilListening(child, SANDBOX_START_MS, (signal) => child.kill(signal));
+}
+
+/**
+ * Runs a command that ends in a sandbox (`npm start`, say) in a process group of its own, with a
+ * fresh in-memory database, and waits until the sandbox listens; `stop` ends the whole group.
+ */
+export function startSandboxCommand(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  startMs: number,
+): Promise<RunningSandbox> {
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, SANDBOX_DB: ':memory:', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  return untilListening(child, startMs, (signal) => {
+    try {
+      process.kill(-(child.pid as number), signal);
+    } catch {
+      // the group has ended already
+    }
+  });
+}
+
+function untilListening(
+  child: ChildProcess,
+  startMs: number,
+  signal: (signal: NodeJS.Signals) => void,
+): Promise<RunningSandbox> {
   let output = '';
   const stop = () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once('exit', () => resolve());
-      child.kill('SIGTERM');
+      signal('SIGTERM');
     });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       void stop();
-      reject(new Error(`the sandbox did not start within ${SANDBOX_START_MS} ms:\n${output}`));
-    }, SANDBOX_START_MS);
+      reject(new Error(`the sandbox did not start within ${startMs} ms:\n${output}`));
+    }, startMs);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /\[sandbox\] listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
@@ -53,8 +86,8 @@ export function startSandbox(env: Record<string, string> = {}): Promise<RunningS
         resolve({ origin: match[1], apiBaseUrl: `${match[1]}/api/`, output: () => output, stop });
       }
     };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`the sandbox exited with ${code}:\n${output}`));

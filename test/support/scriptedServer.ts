@@ -11,7 +11,18 @@ export interface Received {
 }
 
 export type Reply =
-  { status?: number; body: string; contentType?: string; delayMs?: number } | 'hang';
+  | {
+      status?: number;
+      body: string;
+      contentType?: string;
+      /** Time before the status line and headers go out. */
+      delayMs?: number;
+      /** The body goes out `bytes` at a time, one piece every `everyMs`. */
+      drip?: { bytes: number; everyMs: number };
+      /** Only this many bytes of the body go out; then the connection stays open and silent. */
+      stallAfterBytes?: number;
+    }
+  | 'hang';
 
 /**
  * A real HTTP server on loopback that records what it receives and answers what the test
@@ -25,6 +36,7 @@ export class ScriptedServer {
   });
   private readonly server = http.createServer((req, res) => this.handle(req, res));
   private readonly sockets = new Set<net.Socket>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private port = 0;
 
   async start(): Promise<this> {
@@ -49,6 +61,7 @@ export class ScriptedServer {
   }
 
   async stop(): Promise<void> {
+    for (const timer of this.timers) clearTimeout(timer);
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
@@ -66,14 +79,47 @@ export class ScriptedServer {
         body: Buffer.concat(chunks),
       };
       this.received.push(received);
-      void Promise.resolve(this.reply(received)).then((reply) => {
-        if (reply === 'hang') return;
-        res.writeHead(reply.status ?? 200, {
-          'content-type': reply.contentType ?? 'application/json',
-        });
-        res.end(reply.body);
-      });
+      const reply = this.reply(received);
+      if (reply instanceof Promise) void reply.then((held) => this.answer(res, held));
+      else this.answer(res, reply);
     });
+  }
+
+  private answer(res: http.ServerResponse, reply: Reply): void {
+    if (reply === 'hang') return;
+    if (reply.delayMs) this.later(reply.delayMs, () => this.send(res, reply));
+    else this.send(res, reply);
+  }
+
+  private send(res: http.ServerResponse, reply: Exclude<Reply, 'hang'>): void {
+    res.writeHead(reply.status ?? 200, {
+      'content-type': reply.contentType ?? 'application/json',
+    });
+    const body = Buffer.from(reply.body);
+    const stalls = reply.stallAfterBytes !== undefined;
+    const sent = stalls ? body.subarray(0, reply.stallAfterBytes) : body;
+    const finish = () => (stalls ? res.flushHeaders() : res.end());
+    const { drip } = reply;
+    if (!drip) {
+      res.write(sent);
+      finish();
+      return;
+    }
+    const next = (at: number) => {
+      if (at >= sent.length) return finish();
+      res.write(sent.subarray(at, at + drip.bytes));
+      this.later(drip.everyMs, () => next(at + drip.bytes));
+    };
+    res.flushHeaders();
+    next(0);
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    this.timers.add(timer);
   }
 }
 

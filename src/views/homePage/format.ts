@@ -1,5 +1,6 @@
 import { Global } from '../../api/global';
 import type { ImageAssetPath } from '../../ui/images';
+import type { Int } from '../../utils/json';
 
 /** Over 999 m: kilometres with two decimals; otherwise whole metres. */
 export function formatDistance(metres: number): string {
@@ -8,7 +9,7 @@ export function formatDistance(metres: number): string {
 }
 
 /** "assets/images/mark", "IOS" on iOS, "Off" for an offline cabinet, ".png". */
-export function markerIcon(lineState: number, isIOS: boolean = Global.isIOS): ImageAssetPath {
+export function markerIcon(lineState: Int, isIOS: boolean = Global.isIOS): ImageAssetPath {
   return `assets/images/mark${isIOS ? 'IOS' : ''}${lineState === 1 ? '' : 'Off'}.png` as ImageAssetPath;
 }
 

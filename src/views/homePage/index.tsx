@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
@@ -7,6 +15,7 @@ import { Global } from '../../api/global';
 import { apiHostName, apiUrl, photoUrl } from '../../config/settings';
 import { AppTheme } from '../../config/theme';
 import { BoxModel } from '../../models/boxModel';
+import { asList } from '../../models/fields';
 import { UserInfo } from '../../models/userInfo';
 import { useNavigator } from '../../navigation/useNavigator';
 import { locationPermission } from '../../platform/locationPermission';
@@ -19,14 +28,14 @@ import { showModal } from '../../ui/modalLayer';
 import { showToast } from '../../ui/toast';
 import { useOverlays } from '../../ui/useOverlays';
 import { useApiCall } from '../../utils/apiCall';
-import { decodeJson, encodeJson, Real, type JsonValue } from '../../utils/json';
+import { decodeJson, encodeJson, Real, type Int, type JsonValue } from '../../utils/json';
 import { log } from '../../utils/log';
 import { NetUtils } from '../../utils/netWork';
 import { SpUtil, StoreKeys } from '../../utils/sharedPre';
 import { useAlive, useLater } from '../../utils/useAlive';
 import { CabinetSheet } from './cabinetSheet';
 import { formatDistance, lastPart, markerIcon } from './format';
-import { naviCandidates } from './mapNavi';
+import { naviCandidates, webNaviCandidates } from './mapNavi';
 
 export const DEFAULT_AVATAR = 'assets/images/my_portrait.png';
 
@@ -51,6 +60,8 @@ function Avatar({
   onPress: () => void;
 }) {
   const local = avatar.includes('asset');
+  // A rider without a photo has an empty name: there is nothing to fetch.
+  const stored = !local && avatar !== '';
   const portrait = imageAsset(DEFAULT_AVATAR);
   return (
     <Pressable
@@ -64,7 +75,7 @@ function Avatar({
         source={local && isImageAsset(avatar) ? imageAsset(avatar) : portrait}
         style={styles.avatar}
       />
-      {!local && (
+      {stored && (
         <Image
           source={{ uri: photoUrl(avatar) }}
           style={[styles.avatar, StyleSheet.absoluteFill]}
@@ -177,13 +188,16 @@ export function AppPage() {
           return;
         }
         const rider = userRef.current;
-        void nav.open('MyCell', {
-          monthCardValidity: rider?.byVip ?? '',
-          monthCardTimesLeft: rider ? String(rider.byNum) : '',
-        });
+        void nav
+          .open('MyCell', {
+            monthCardValidity: rider?.byVip ?? '',
+            monthCardTimesLeft: rider ? String(rider.byNum) : '',
+          })
+          // A plan bought from there changes what the swap checks read.
+          .then(getUserInfo);
       },
     });
-  }, [call, nav]);
+  }, [call, getUserInfo, nav]);
 
   const openRealName = useCallback(async () => {
     const rider = userRef.current;
@@ -224,8 +238,9 @@ export function AppPage() {
           label: '电柜列表:',
           setLoading,
           onSuccess: (answer) => {
-            const rows = answer.data;
-            if (!Array.isArray(rows) || rows.length === 0) return;
+            if (answer.data === null || answer.data === undefined) return;
+            const rows = asList(answer.data, '电柜列表');
+            if (rows.length === 0) return;
             const list: BoxModel[] = [];
             const next: MapMarker[] = [];
             rows.forEach((row, i) => {
@@ -262,14 +277,19 @@ export function AppPage() {
 
   const locate = useCallback(async () => {
     const handle = mapController.current;
-    if (!handle) return;
+    if (!handle) {
+      // A browser keeps a refusal only until the rider changes the site's setting: ask again,
+      // and the map shows once it is allowed.
+      if (Platform.OS === 'web' && !showMap) await requestPermission();
+      return;
+    }
     try {
       await handle.showMyLocation();
       await readCentreAndLoad();
     } catch (error) {
       log('定位失败', error);
     }
-  }, [readCentreAndLoad]);
+  }, [readCentreAndLoad, requestPermission, showMap]);
 
   const onMapReady = useCallback(
     (handle: MapHandle) => {
@@ -300,9 +320,13 @@ export function AppPage() {
 
   /** Hands the cabinet's position to a map app the rider chooses. */
   const getMapNavi = useCallback(
-    async (latitude: number, longitude: number) => {
+    async (latitude: number, longitude: number, name: string) => {
+      const candidates =
+        Platform.OS === 'web'
+          ? webNaviCandidates(latitude, longitude, name, mapCentre.current)
+          : naviCandidates(latitude, longitude);
       const kept = [];
-      for (const candidate of naviCandidates(latitude, longitude)) {
+      for (const candidate of candidates) {
         let openable = false;
         try {
           openable = await urlOpener.canOpen(candidate.url);
@@ -338,20 +362,22 @@ export function AppPage() {
     const distance = distanceText.current;
     const shownPhotos = photos.current;
     cabinetSheet.current?.close();
-    cabinetSheet.current = showModal('bottom', () => (
+    cabinetSheet.current = showModal({ placement: 'bottom', label: cabinet.boxName }, () => (
       <CabinetSheet
         cabinet={cabinet}
         cellCounts={counts}
         distanceText={distance}
         photos={shownPhotos}
         width={width}
-        onNavigate={() => void getMapNavi(cabinet.showLatitude, cabinet.showLongitude)}
+        onNavigate={() =>
+          void getMapNavi(cabinet.showLatitude, cabinet.showLongitude, cabinet.boxName)
+        }
       />
     ));
   }, [getMapNavi, width]);
 
   const getBoxCell = useCallback(
-    (id: number) => {
+    (id: Int) => {
       void call(() => NetUtils.request('GET', apiUrl('box/cell/num'), { boxId: id }, false), {
         label: '电池数量:',
         setLoading,
@@ -468,7 +494,9 @@ export function AppPage() {
   const onAvatarPress = useCallback(async () => {
     if (showRed) {
       setShowRed(false);
-      void SpUtil.getInstance().then((sp) => sp.putString(StoreKeys.showRed, '1'));
+      SpUtil.getInstance()
+        .then((sp) => sp.putString(StoreKeys.showRed, '1'))
+        .catch((error: unknown) => log('保存红点', error));
     }
     if (!Global.loggedIn) {
       nav.replaceAll('LoginPage');
@@ -522,7 +550,9 @@ export function AppPage() {
             markers={markers}
             onReady={onMapReady}
             onMarkerPress={onMarkerPress}
-            onMoveEnd={() => void readCentreAndLoad()}
+            onMoveEnd={() => {
+              readCentreAndLoad().catch((error: unknown) => log('地图中心', error));
+            }}
             style={StyleSheet.absoluteFill}
           />
         )}

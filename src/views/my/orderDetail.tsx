@@ -8,7 +8,7 @@ import { asRecord } from '../../models/fields';
 import { cardKindLabel, payMethodLabel } from '../../models/orderModel';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useApiCall } from '../../utils/apiCall';
-import { isInteger, plainText, type JsonObject } from '../../utils/json';
+import { isInteger, plainText, type Int, type JsonObject } from '../../utils/json';
 import { NetUtils } from '../../utils/netWork';
 
 /** One labelled line of the detail. */
@@ -38,7 +38,7 @@ const HEADINGS: Record<string, { title: string; sign: string; unit: string }> = 
 const NO_HEADING = { title: '', sign: '', unit: '' };
 
 /** The integer "payType" of the order, or undefined for anything else. */
-function payTypeOf(data: JsonObject): number | undefined {
+function payTypeOf(data: JsonObject): Int | undefined {
   const value = data.payType;
   return isInteger(value) ? value : undefined;
 }

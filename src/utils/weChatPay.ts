@@ -1,0 +1,131 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+import { apiUrl } from '../config/settings';
+import { asRecord, DataFormatError } from '../models/fields';
+import { weChat } from '../platform/weChat';
+import type { PayRequest, PayResult, PayResultSubscription } from '../platform/weChat.types';
+import { showToast } from '../ui/toast';
+import { useApiCall } from './apiCall';
+import { isInteger, type JsonValue } from './json';
+import { log } from './log';
+import { NetUtils } from './netWork';
+
+/** The "type" of `/wx/pay`: which kind of order its "id" names. */
+export const PayType = { batteryPlan: 3, vehiclePlan: 4, deposit: 5 } as const;
+
+export type PayTypeCode = (typeof PayType)[keyof typeof PayType];
+
+const RESULT_TOASTS: Record<string, string> = {
+  '0': '支付成功!',
+  '-1': '支付错误!',
+  '-2': '取消支付',
+};
+
+/** A pay result's error code as text; an absent code is the empty text. */
+export function payCodeText(result: PayResult): string {
+  return result.errCode === undefined || result.errCode === null ? '' : String(result.errCode);
+}
+
+/** What the rider is told of a pay result. */
+export function payResultToast(code: string): string {
+  return RESULT_TOASTS[code] ?? '支付失败!';
+}
+
+/** An order id: an integer, kept exact beyond 2^53. */
+export type OrderId = number | bigint;
+
+/** The order id in a create-order answer's "data". */
+export function orderIdOf(data: JsonValue | undefined): OrderId {
+  if (!isInteger(data)) throw new DataFormatError('"data" 应为订单ID');
+  return data;
+}
+
+function payText(params: { [key: string]: JsonValue }, key: string): string {
+  const value = params[key];
+  if (typeof value !== 'string') throw new DataFormatError(`支付参数 "${key}" 应为文本`);
+  return value;
+}
+
+/** The pay call's parameters from a successful `/wx/pay` answer's "data"; all are text. */
+export function payRequestOf(data: JsonValue): PayRequest {
+  const params = asRecord(data, '支付参数');
+  const timestamp = payText(params, 'timestamp');
+  const timeStamp = Number(timestamp);
+  if (!/^\d+$/.test(timestamp) || !Number.isSafeInteger(timeStamp)) {
+    throw new DataFormatError('支付参数 "timestamp" 应为十进制整数');
+  }
+  return {
+    appId: payText(params, 'appid'),
+    partnerId: payText(params, 'partnerid'),
+    prepayId: payText(params, 'prepayid'),
+    packageValue: payText(params, 'package'),
+    nonceStr: payText(params, 'noncestr'),
+    timeStamp,
+    sign: payText(params, 'paysign'),
+  };
+}
+
+export interface WeChatPayOptions {
+  payType: PayTypeCode;
+  setLoading: (loading: boolean) => void;
+  /** The plan screen also logs each result's code. */
+  logResults?: boolean;
+}
+
+/**
+ * WeChat Pay as the paying screens carry it: `payId` turns a new order into WeChat Pay
+ * parameters and opens WeChat, `weChatListen` tells the rider each pay result while the
+ * screen is open (its subscription ends when the screen closes), and `payOnce` runs an
+ * order-and-pay sequence, ignoring taps while one is still in flight.
+ */
+export function useWeChatPay({ payType, setLoading, logResults = false }: WeChatPayOptions) {
+  const call = useApiCall();
+  const subscription = useRef<PayResultSubscription | undefined>(undefined);
+  const inFlight = useRef(false);
+
+  useEffect(
+    () => () => {
+      subscription.current?.cancel();
+      subscription.current = undefined;
+    },
+    [],
+  );
+
+  const payId = useCallback(
+    (orderId: OrderId) =>
+      call(() => NetUtils.request('POST', apiUrl('wx/pay'), { type: payType, id: orderId }, true), {
+        label: '支付:',
+        setLoading,
+        onSuccess: (answer) => {
+          if (answer.data === undefined || answer.data === null) return;
+          // The outcome comes only as a pay result.
+          weChat.pay(payRequestOf(answer.data));
+        },
+      }),
+    [call, payType, setLoading],
+  );
+
+  const weChatListen = useCallback(() => {
+    if (subscription.current) return;
+    subscription.current = weChat.onPayResult((result) => {
+      const code = payCodeText(result);
+      if (logResults) {
+        log(`支付code--${code}`);
+        if (code === '-2') log('已取消支付');
+      }
+      showToast(payResultToast(code));
+    });
+  }, [logResults]);
+
+  const payOnce = useCallback(async (sequence: () => Promise<void>) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    try {
+      await sequence();
+    } finally {
+      inFlight.current = false;
+    }
+  }, []);
+
+  return { payId, weChatListen, payOnce };
+}

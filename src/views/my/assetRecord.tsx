@@ -1,0 +1,95 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { apiUrl } from '../../config/settings';
+import { AppTheme } from '../../config/theme';
+import { asRecord } from '../../models/fields';
+import { useNavigator } from '../../navigation/useNavigator';
+import { showToast } from '../../ui/toast';
+import { useApiCall } from '../../utils/apiCall';
+import { isJsonObject, type JsonObject } from '../../utils/json';
+import { NetUtils } from '../../utils/netWork';
+
+export interface AssetSource {
+  /** `/user/cell` or `/user/car`. */
+  path: 'user/cell' | 'user/car';
+  /** The log label of its answer. */
+  label: string;
+  /** The toast for a rider without one. */
+  noneText: string;
+  /** The key of the record inside "data": "cellInfo" or "carOrderInfo". */
+  recordKey: 'cellInfo' | 'carOrderInfo';
+  /** The plan kind bought for it. */
+  planKind: '0' | '1';
+}
+
+/** A map of the record's nested object, empty when "data" has none. */
+export function nestedRecord(data: JsonObject, key: string): JsonObject {
+  const value = data[key];
+  return isJsonObject(value) ? value : {};
+}
+
+/**
+ * The rider's battery or vehicle as My battery and My vehicle show it: loaded when the screen
+ * opens and again whenever the plan screen it opened closes.
+ */
+export function useAssetRecord(source: AssetSource) {
+  const { path, label, noneText, recordKey, planKind } = source;
+  const call = useApiCall();
+  const nav = useNavigator();
+  const [loading, setLoading] = useState(false);
+  const [data, setData] = useState<JsonObject>(() => ({ [recordKey]: {} }));
+
+  const getCellOrCar = useCallback(() => {
+    void call(() => NetUtils.request('GET', apiUrl(path), {}, false), {
+      label,
+      setLoading,
+      onSuccess: (answer) => {
+        if (answer.data === undefined || answer.data === null) {
+          showToast(noneText);
+          return;
+        }
+        setData(asRecord(answer.data, '"data"'));
+      },
+    });
+  }, [call, label, noneText, path]);
+
+  useEffect(() => {
+    getCellOrCar();
+  }, [getCellOrCar]);
+
+  /** Opens the plan screen with this record; the record is loaded again when it closes. */
+  const buyPlan = useCallback(async () => {
+    await nav.open('SuitPage', { kind: planKind, asset: data });
+    getCellOrCar();
+  }, [data, getCellOrCar, nav, planKind]);
+
+  return { loading, data, record: nestedRecord(data, recordKey), buyPlan };
+}
+
+/** The "购买套餐" button of My battery and My vehicle. */
+export function BuyPlanButton({ marginTop, onPress }: { marginTop: number; onPress: () => void }) {
+  return (
+    <Pressable
+      style={[styles.button, { marginTop }]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="购买套餐"
+    >
+      <Text style={styles.buttonText}>购买套餐</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'center',
+    width: 200,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: AppTheme.buttonColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16 },
+});

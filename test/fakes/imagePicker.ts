@@ -1,0 +1,24 @@
+import type { ImagePickerPlatform, ImageSource } from '../../src/platform/imagePicker.types';
+
+/**
+ * A scripted camera and photo library: `result` is what the next pick yields, a file path,
+ * undefined (the rider cancels) or an Error (the picker fails with it).
+ */
+export const fakeImagePicker = {
+  result: undefined as string | undefined | Error,
+  /** The sources asked for, in order. */
+  picks: [] as ImageSource[],
+  reset() {
+    this.result = undefined;
+    this.picks = [];
+  },
+};
+
+export const imagePicker: ImagePickerPlatform = {
+  async pick(source) {
+    fakeImagePicker.picks.push(source);
+    const { result } = fakeImagePicker;
+    if (result instanceof Error) throw result;
+    return result;
+  },
+};
