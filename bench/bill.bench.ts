@@ -2,9 +2,9 @@
  * The bill stays as quick when it is long: the time to append the 50th page of 20 orders
  * against the time to append the first, in one run.
  *
- * Renderer: the web build of the app in Debian's Chromium, the bill opened on its real screen
- * against a sandbox on loopback whose rider has 1000 orders. The list is virtualised, and
- * whether it is depends on layout and scrolling, which only a real renderer has:
+ * Renderer: the web build of the app in Debian's Chromium, the bill opened from My page as a
+ * rider opens it, against a sandbox on loopback whose rider has 1000 orders. The list is
+ * virtualised, and whether it is depends on layout and scrolling, which only a real renderer has:
  * react-test-renderer lays nothing out, so there a FlatList never moves its window and would
  * say nothing about a long list.
  *
@@ -14,22 +14,20 @@
  * scrolling that asked for it is not counted. A warm-up round is not counted; of the measured
  * rounds the median is taken.
  */
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { APIResponse, CDPSession, Page, Route } from 'playwright-core';
 
-import { launchChromium, newPhone } from '../e2e/support/browser';
-import { popScreen, pushScreen } from '../e2e/support/stack';
+import { backArrow, launchChromium, newPhone } from '../e2e/support/browser';
 import type { Db } from '../sandbox/db/schema';
 import { createSandbox } from '../sandbox/server';
+import { expoExport, sandboxSettings } from '../scripts/expoCli';
+import { freePort } from '../scripts/ports';
 import { loginRider } from '../test/support/riders';
 import { median, printFigure, printReading } from './report';
 
-const ROOT = path.resolve(__dirname, '..');
 const PAGE_SIZE = 20;
 const PAGES = 50;
 const WARM_UP_ROUNDS = 1;
@@ -40,7 +38,6 @@ const PHONE = '13700009999';
 const SETTLE_MS = 1300;
 /** No entry added or changed for this long: the screen is quiet. */
 const QUIET_MS = 300;
-const BUILD_TIMEOUT_MS = 240_000;
 const DEADLINE_MS = 10 * 60_000;
 
 const deadline = setTimeout(() => {
@@ -48,49 +45,6 @@ const deadline = setTimeout(() => {
   process.exit(1);
 }, DEADLINE_MS);
 deadline.unref();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * The web build calling the sandbox on `port`. Metro keeps its transform cache in the temp
- * folder and reuses transforms that inlined a setting: the build gets a temp folder of its
- * own, so that it neither takes another build's port nor leaves its own for the next build.
- */
-function buildWeb(port: number, outDir: string, tempDir: string): void {
-  const origin = `http://127.0.0.1:${port}`;
-  const result = spawnSync(
-    path.join(ROOT, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        TMPDIR: tempDir,
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_API_BASE_URL: `${origin}/api/`,
-        EXPO_PUBLIC_PHOTO_BASE_URL: `${origin}/photos/`,
-      },
-      encoding: 'utf8',
-      timeout: BUILD_TIMEOUT_MS,
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`the web build failed:\n${result.stdout}\n${result.stderr}`);
-  }
-  const bundles = readdirSync(path.join(outDir, '_expo/static/js/web'))
-    .map((name) => readFileSync(path.join(outDir, '_expo/static/js/web', name), 'utf8'))
-    .join('\n');
-  if (!bundles.includes(`${origin}/api/`)) throw new Error(`the web build does not call ${origin}`);
-}
 
 /** Gives the rider `count` orders of every type, newest first in the bill. */
 function seedOrders(db: Db, riderId: number, count: number) {
@@ -203,10 +157,14 @@ async function main(): Promise<void> {
   const port = await freePort();
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'ellvara-bill-bench-'));
   const buildDir = path.join(workDir, 'web');
-  const tempDir = path.join(workDir, 'tmp');
-  mkdirSync(tempDir);
   try {
-    buildWeb(port, buildDir, tempDir);
+    // The build inlines this port; its transform cache is the one of these settings.
+    await expoExport({
+      platform: 'web',
+      outputDir: buildDir,
+      env: sandboxSettings(port),
+      quiet: true,
+    });
   } catch (error) {
     rmSync(workDir, { recursive: true, force: true });
     throw error;
@@ -240,13 +198,14 @@ async function main(): Promise<void> {
     await cdp.send('Performance.enable');
     await page.goto(origin);
     await page.getByRole('button', { name: '扫码换电' }).waitFor();
+    await page.getByRole('button', { name: '我的' }).click();
 
     const first: number[] = [];
     const last: number[] = [];
     for (let round = 0; round < WARM_UP_ROUNDS + MEASURED_ROUNDS; round += 1) {
       pages.reset();
       const firstCost = await measurePage(page, cdp, pages.hold(1), () =>
-        pushScreen(page, 'Order'),
+        page.getByRole('button', { name: '我的账单' }).click(),
       );
       for (let pageNum = 2; pageNum < PAGES; pageNum += 1) {
         await scrollUntilAsked(page, pages, pageNum);
@@ -265,7 +224,7 @@ async function main(): Promise<void> {
         `page 1 ${(firstCost * 1000).toFixed(1)} ms, page ${PAGES} ${(lastCost * 1000).toFixed(1)} ms, ` +
           `${shown} of ${PAGE_SIZE * PAGES} entries in the page`,
       );
-      await popScreen(page);
+      await backArrow(page).click();
       await page.getByTestId('order-list').waitFor({ state: 'detached' });
     }
 

@@ -7,10 +7,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_PHONE, loginRider, swapAt } from '../test/support/riders';
 import { E2E_SMS_CODE } from './support/config';
-import { launchChromium, newPhone, screenshot } from './support/browser';
+import { backArrow, launchChromium, newPhone, screenshot, withSession } from './support/browser';
 import { touchDrag } from './support/gestures';
 import { startSandbox, type RunningSandbox } from './support/sandbox';
-import { pushScreen } from './support/stack';
 
 jest.setTimeout(120000);
 
@@ -37,16 +36,13 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The demo rider's app, on the home screen, with the screen `name` opened above it. */
-async function openOnDemo(name: 'Order' | 'FeedBack'): Promise<Page> {
+/** The demo rider's personal centre, reached from the home screen as a rider does. */
+async function openMyPage(): Promise<Page> {
   const { context, page } = await newPhone(browser, { geolocation: CENTRE });
-  await context.addInitScript(
-    (stored) => window.localStorage.setItem('ellvara.token', stored),
-    token,
-  );
+  await withSession(context, token);
   await page.goto(sandbox.origin);
   await page.getByRole('button', { name: '扫码换电' }).waitFor();
-  await pushScreen(page, name);
+  await page.getByRole('button', { name: '我的' }).click();
   return page;
 }
 
@@ -63,7 +59,8 @@ async function titles(page: Page): Promise<string[]> {
 
 describe('the bill in the browser', () => {
   it('lists deposit, plan and swap orders, refreshes by a pull, filters swaps and opens a detail', async () => {
-    const page = await openOnDemo('Order');
+    const page = await openMyPage();
+    await page.getByRole('button', { name: '我的账单' }).click();
     const cards = page.getByTestId('order-cell');
     await cards.first().waitFor();
     expect((await titles(page))[0]).toBe('换电记录');
@@ -131,21 +128,26 @@ describe('the bill in the browser', () => {
     await page.getByText('EV100002').waitFor();
     await page.getByText('1.0次').waitFor();
     await screenshot(page, 'order-detail');
+    await backArrow(page).click();
+    await page.getByRole('button', { name: '筛选：换电记录' }).waitFor();
     await page.context().close();
   });
 });
 
 describe('feedback in the browser', () => {
   it('is sent, thanked, closes, and the sandbox holds it', async () => {
-    const page = await openOnDemo('FeedBack');
+    const page = await openMyPage();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '意见反馈' }).click();
     await page.getByRole('radio', { name: '其他问题' }).click();
     await page.getByPlaceholder('请输入你遇到的问题或建议').fill('希望在地铁站旁多建几个电柜');
     await page.getByText('13/200').waitFor();
     await screenshot(page, 'feedback');
     await page.getByRole('button', { name: '提交' }).click();
     await page.getByText('提交成功，感谢您宝贵的意见').waitFor();
-    await page.getByRole('button', { name: '扫码换电' }).waitFor();
+    // Two seconds later the screen has closed, back on the settings.
     await page.getByPlaceholder('请输入你遇到的问题或建议').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
 
     const db = new Database(path.join(dataDir, 'sandbox.db'), { readonly: true });
     try {
