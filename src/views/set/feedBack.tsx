@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -7,6 +8,7 @@ import {
   TextInput,
   View,
   useWindowDimensions,
+  type TextStyle,
 } from 'react-native';
 
 import { Api } from '../../api/api';
@@ -81,7 +83,7 @@ export function FeedBack() {
           <Text style={styles.section}>{'  问题描述'}</Text>
           <View style={[styles.field, { width: inner }]}>
             <TextInput
-              style={styles.input}
+              style={[styles.input, Platform.OS === 'web' && styles.noRing]}
               value={content}
               onChangeText={setContent}
               multiline
@@ -128,9 +130,9 @@ const styles = StyleSheet.create({
     lineHeight: 20,
     color: '#333333',
     padding: 0,
-    // No border, not even the browser's focus ring.
-    outlineWidth: 0,
   },
+  // No border, not even the browser's focus ring (whose "auto" style ignores a width).
+  noRing: { outlineStyle: 'none' } as unknown as TextStyle,
   counter: { alignSelf: 'flex-end', fontSize: 12, color: UiColors.textGrey, marginTop: 4 },
   button: {
     alignSelf: 'center',
