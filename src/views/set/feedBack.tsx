@@ -1,20 +1,11 @@
 import { useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-  type TextStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { Api } from '../../api/api';
 import { apiUrl } from '../../config/settings';
-import { AppTheme, UiColors } from '../../config/theme';
+import { AppTheme } from '../../config/theme';
 import { useNavigator } from '../../navigation/useNavigator';
+import { DescriptionField } from '../../ui/descriptionField';
 import { KindGrid } from '../../ui/kindGrid';
 import { showToast } from '../../ui/toast';
 import { useApiCall } from '../../utils/apiCall';
@@ -81,21 +72,14 @@ export function FeedBack() {
         </View>
         <View style={styles.card}>
           <Text style={styles.section}>{'  问题描述'}</Text>
-          <View style={[styles.field, { width: inner }]}>
-            <TextInput
-              style={[styles.input, Platform.OS === 'web' && styles.noRing]}
-              value={content}
-              onChangeText={setContent}
-              multiline
-              numberOfLines={5}
-              maxLength={MAX_FEEDBACK_LENGTH}
-              placeholder="请输入你遇到的问题或建议"
-              placeholderTextColor={UiColors.textGrey}
-              textAlignVertical="top"
-              accessibilityLabel="问题描述"
-            />
-            <Text style={styles.counter}>{`${content.length}/${MAX_FEEDBACK_LENGTH}`}</Text>
-          </View>
+          <DescriptionField
+            value={content}
+            onChangeText={setContent}
+            hint="请输入你遇到的问题或建议"
+            lines={5}
+            maxLength={MAX_FEEDBACK_LENGTH}
+            width={inner}
+          />
         </View>
         <Pressable
           style={[styles.button, { width: inner }]}
@@ -122,18 +106,6 @@ const styles = StyleSheet.create({
     marginTop: 10,
   },
   section: { fontSize: 15, color: '#333333', paddingVertical: 12 },
-  field: { backgroundColor: '#F5F5F5', borderRadius: 6, padding: 10 },
-  // Five lines of text.
-  input: {
-    minHeight: 5 * 20,
-    fontSize: 14,
-    lineHeight: 20,
-    color: '#333333',
-    padding: 0,
-  },
-  // No border, not even the browser's focus ring (whose "auto" style ignores a width).
-  noRing: { outlineStyle: 'none' } as unknown as TextStyle,
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: UiColors.textGrey, marginTop: 4 },
   button: {
     alignSelf: 'center',
     marginTop: 60,
