@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { Api } from '../../api/api';
 import { apiUrl } from '../../config/settings';
-import { AppTheme } from '../../config/theme';
 import { useNavigator } from '../../navigation/useNavigator';
 import { DescriptionField } from '../../ui/descriptionField';
 import { KindGrid } from '../../ui/kindGrid';
+import { SubmitButton } from '../../ui/submitButton';
 import { showToast } from '../../ui/toast';
 import { useApiCall } from '../../utils/apiCall';
 import { NetUtils } from '../../utils/netWork';
@@ -81,14 +81,7 @@ export function FeedBack() {
             width={inner}
           />
         </View>
-        <Pressable
-          style={[styles.button, { width: inner }]}
-          onPress={save}
-          accessibilityRole="button"
-          accessibilityLabel="提交"
-        >
-          <Text style={styles.buttonText}>提交</Text>
-        </Pressable>
+        <SubmitButton onPress={save} width={inner} gap={60} />
       </ScrollView>
       {Api.buildLoading(loading)}
     </View>
@@ -106,14 +99,4 @@ const styles = StyleSheet.create({
     marginTop: 10,
   },
   section: { fontSize: 15, color: '#333333', paddingVertical: 12 },
-  button: {
-    alignSelf: 'center',
-    marginTop: 60,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: AppTheme.buttonColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
 });
