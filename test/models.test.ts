@@ -1,7 +1,8 @@
 import { BoxModel } from '../src/models/boxModel';
 import { DataFormatError } from '../src/models/fields';
+import { OrderModel } from '../src/models/orderModel';
 import { UserInfo } from '../src/models/userInfo';
-import { decodeJson, encodeJson, type JsonObject } from '../src/utils/json';
+import { decodeJson, encodeJson, formatNumber, type JsonObject } from '../src/utils/json';
 
 const json = (text: string) => decodeJson(text) as JsonObject;
 
@@ -160,5 +161,50 @@ describe('BoxModel', () => {
     ['a string faultState', `{${base}, "faultState": "0"}`],
   ])('fails on %s', (_, text) => {
     expect(() => BoxModel.fromJson(json(text))).toThrow(DataFormatError);
+  });
+});
+
+describe('OrderModel', () => {
+  it('gives every missing or null key its default, the amount as the real 0.0', () => {
+    const order = OrderModel.fromJson(json('{"createTime": null, "orderType": null}'));
+    expect(order).toMatchObject({ createTime: '', orderId: 0, orderType: 0, payType: 0 });
+    expect(formatNumber(order.money)).toBe('0.0');
+  });
+
+  it.each([
+    ['30', '30'],
+    ['30.0', '30.0'],
+    ['12.5', '12.5'],
+  ])('keeps the amount %s as sent', (money, text) => {
+    expect(formatNumber(OrderModel.fromJson(json(`{"money": ${money}}`)).money)).toBe(text);
+  });
+
+  it('reads a full row, checking "id" and "userId" without keeping them', () => {
+    const order = OrderModel.fromJson(
+      json(
+        '{"id": 4, "userId": 1, "orderId": 4, "orderType": 3, "money": 1.0, "payType": 2, "createTime": "2026-03-01 10:00:00"}',
+      ),
+    );
+    expect(order).toMatchObject({
+      createTime: '2026-03-01 10:00:00',
+      orderId: 4,
+      orderType: 3,
+      payType: 2,
+    });
+    expect(formatNumber(order.money)).toBe('1.0');
+    expect(Object.keys(order)).not.toContain('userId');
+  });
+
+  it.each([
+    ['a row that is a list', '[1]'],
+    ['a row that is a number', '7'],
+    ['an "orderId" given as text', '{"orderId": "7"}'],
+    ['a real "orderType"', '{"orderType": 1.0}'],
+    ['an "id" given as text', '{"id": "1"}'],
+    ['a real "userId"', '{"userId": 2.5}'],
+    ['a "money" given as text', '{"money": "9"}'],
+    ['a "createTime" given as a number', '{"createTime": 20260301}'],
+  ])('fails on %s', (_, text) => {
+    expect(() => OrderModel.fromJson(decodeJson(text))).toThrow(DataFormatError);
   });
 });

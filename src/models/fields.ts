@@ -1,6 +1,7 @@
 import {
   isInteger,
   isJsonObject,
+  isNumeric,
   Real,
   type Int,
   type JsonObject,
@@ -69,6 +70,14 @@ export function readReal(map: JsonObject, key: string, fallback: number): number
   else throw new DataFormatError(`"${key}" 应为数字`);
   if (!Number.isFinite(real)) throw new DataFormatError(`"${key}" 超出数字范围`);
   return real;
+}
+
+/** A number key kept as sent, so that 30 and 30.0 still print apart. */
+export function readNumber(map: JsonObject, key: string, fallback: Int | Real): Int | Real {
+  const value = map[key];
+  if (absent(value)) return fallback;
+  if (!isNumeric(value)) throw new DataFormatError(`"${key}" 应为数字`);
+  return value;
 }
 
 /** A key that must be present. */

@@ -54,6 +54,9 @@ const SCREENS: Partial<Record<RouteName, React.ComponentType>> = {
   MyCell: onDemand(() => import('../views/my/cell').then((m) => m.MyCell)),
   MyCar: onDemand(() => import('../views/my/car').then((m) => m.MyCar)),
   UpBreak: onDemand(() => import('../views/my/up').then((m) => m.UpBreak)),
+  Order: onDemand(() => import('../views/my/order').then((m) => m.Order)),
+  OrderDetail: onDemand(() => import('../views/my/orderDetail').then((m) => m.OrderDetail)),
+  FeedBack: onDemand(() => import('../views/set/feedBack').then((m) => m.FeedBack)),
 };
 
 /** Fetches the code of every on-demand screen now, so that none needs its loading screen. */

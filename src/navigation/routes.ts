@@ -15,7 +15,7 @@ export type RootStackParamList = {
   CropImage: { imageFile: string };
   BindCard: undefined;
   Order: undefined;
-  OrderDetail: { orderId: number; orderType: string; amount: string };
+  OrderDetail: { orderId: Int; orderType: string; amount: string };
   UpBreak: undefined;
   Guard: undefined;
   SetPage: { phone: string; realName: string; idNumber: string; isCheck: Int };

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 const LINE_HEIGHT = 20;
 
@@ -27,7 +27,11 @@ export function DescriptionField({
   return (
     <View style={[styles.box, { width }]}>
       <TextInput
-        style={[styles.input, { height: lines * LINE_HEIGHT }]}
+        style={[
+          styles.input,
+          Platform.OS === 'web' && styles.noRing,
+          { height: lines * LINE_HEIGHT },
+        ]}
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
@@ -60,5 +64,7 @@ const styles = StyleSheet.create({
     padding: 0,
     borderWidth: 0,
   },
+  // No border in the browser either: its focus ring's "auto" style ignores a zero width.
+  noRing: { outlineStyle: 'none' } as unknown as TextStyle,
   counter: { alignSelf: 'flex-end', fontSize: 12, color: '#999999', marginTop: 4 },
 });

@@ -1,5 +1,7 @@
 /** Sets up riders on a sandbox over plain HTTP, the way the app's screens would leave them. */
 
+import { decodeJson, type JsonObject } from '../../src/utils/json';
+
 export const DEMO_PHONE = '13800000000';
 export const DISABLED_PHONE = '13800000009';
 /** A resident ID with a valid check digit. */
@@ -71,4 +73,23 @@ export async function depositPayment(
     id: order.data as number,
   });
   return pay.data as Record<string, string>;
+}
+
+/** Swaps the battery of a rider who may swap (the demo rider) at the cabinet `boxNum`. */
+export async function swapAt(apiBaseUrl: string, token: string, boxNum: string): Promise<void> {
+  const info = await call(apiBaseUrl, 'GET', 'user/info', token);
+  const userId = (info.data as { id: number }).id;
+  await call(apiBaseUrl, 'POST', 'create/swap/order', token, { boxNum, userId });
+}
+
+/**
+ * The rider's whole bill as the sandbox lists it, newest first, with reals kept apart from
+ * integers as the app reads them.
+ */
+export async function billOf(apiBaseUrl: string, token: string): Promise<JsonObject[]> {
+  const response = await fetch(`${apiBaseUrl}user/all/orders?pageSize=100&pageNum=1`, {
+    headers: { Authorization: token },
+  });
+  const answer = decodeJson(await response.text()) as JsonObject;
+  return (answer.data as JsonObject).rows as JsonObject[];
 }

@@ -30,7 +30,8 @@ export type Reply =
  */
 export class ScriptedServer {
   readonly received: Received[] = [];
-  reply: (request: Received) => Reply = () => ({
+  /** May answer later: a promise holds the answer until the test settles it. */
+  reply: (request: Received) => Reply | Promise<Reply> = () => ({
     body: '{"code":200,"msg":"success","data":null}',
   });
   private readonly server = http.createServer((req, res) => this.handle(req, res));
@@ -79,10 +80,15 @@ export class ScriptedServer {
       };
       this.received.push(received);
       const reply = this.reply(received);
-      if (reply === 'hang') return;
-      if (reply.delayMs) this.later(reply.delayMs, () => this.send(res, reply));
-      else this.send(res, reply);
+      if (reply instanceof Promise) void reply.then((held) => this.answer(res, held));
+      else this.answer(res, reply);
     });
+  }
+
+  private answer(res: http.ServerResponse, reply: Reply): void {
+    if (reply === 'hang') return;
+    if (reply.delayMs) this.later(reply.delayMs, () => this.send(res, reply));
+    else this.send(res, reply);
   }
 
   private send(res: http.ServerResponse, reply: Exclude<Reply, 'hang'>): void {
@@ -115,6 +121,15 @@ export class ScriptedServer {
     }, ms);
     this.timers.add(timer);
   }
+}
+
+/** An answer that the server sends only once the test calls `release` with it. */
+export function heldReply(): { reply: Promise<Reply>; release: (reply: Reply) => void } {
+  let release!: (reply: Reply) => void;
+  const reply = new Promise<Reply>((resolve) => {
+    release = resolve;
+  });
+  return { reply, release };
 }
 
 /** A port on loopback that nothing listens on. */

@@ -1,5 +1,6 @@
 import { Global } from '../../src/api/global';
 import { useServer } from './app';
+import { loginRider } from './riders';
 import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './sandboxProcess';
 import { ScriptedServer } from './scriptedServer';
 
@@ -35,4 +36,23 @@ export function scriptedServerSuite(): { readonly server: ScriptedServer } {
     await suite.server.stop();
   });
   return suite;
+}
+
+/**
+ * `phone` logged in once on the suite's sandbox with the fixed SMS code; the client uses that
+ * session in every test. Read `token` inside tests.
+ */
+export function riderSession(
+  suite: { readonly sandbox: RunningSandbox },
+  phone: string,
+  smsCode: string,
+): { readonly token: string } {
+  const session = { token: '' };
+  beforeAll(async () => {
+    session.token = await loginRider(suite.sandbox.apiBaseUrl, phone, smsCode);
+  });
+  beforeEach(() => {
+    Global.token = session.token;
+  });
+  return session;
 }

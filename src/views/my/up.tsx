@@ -12,12 +12,12 @@ import {
 
 import { Api } from '../../api/api';
 import { apiHostName, apiUrl, photoUrl } from '../../config/settings';
-import { AppTheme } from '../../config/theme';
 import { useNavigator } from '../../navigation/useNavigator';
 import { DescriptionField } from '../../ui/descriptionField';
 import { IconFont, Icons } from '../../ui/iconFont';
 import { imageAsset, type ImageAssetPath } from '../../ui/images';
 import { KindGrid } from '../../ui/kindGrid';
+import { SubmitButton } from '../../ui/submitButton';
 import { usePhotoSourceSheet } from '../../ui/photoSourceSheet';
 import { showToast } from '../../ui/toast';
 import { useApiCall } from '../../utils/apiCall';
@@ -234,14 +234,7 @@ export function UpBreak() {
             width={contentWidth}
           />
         </View>
-        <Pressable
-          style={[styles.button, { width: contentWidth }]}
-          onPress={save}
-          accessibilityRole="button"
-          accessibilityLabel="提交"
-        >
-          <Text style={styles.buttonText}>提交</Text>
-        </Pressable>
+        <SubmitButton onPress={save} width={contentWidth} gap={30} />
       </ScrollView>
       {Api.buildLoading(loading)}
     </View>
@@ -295,14 +288,4 @@ const styles = StyleSheet.create({
   },
   crossBar: { position: 'absolute', width: 9, height: 1.5, backgroundColor: '#FFFFFF' },
   rule: { height: 1, backgroundColor: '#EEEEEE', marginBottom: 15 },
-  button: {
-    alignSelf: 'center',
-    marginTop: 30,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: AppTheme.buttonColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
 });

@@ -1,0 +1,228 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactElement,
+  type Ref,
+} from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  type RefreshControlProps,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Api } from '../api/api';
+import { UiColors } from '../config/theme';
+import type {
+  FooterMode,
+  HeaderMode,
+  RefreshController,
+  RefreshSnapshot,
+} from './refreshController';
+
+/** How long the header and footer show how their task ended before they rest. */
+export const SETTLE_MS = 1000;
+
+/** Height of the header while it refreshes; a pull this far arms the refresh. */
+export const HEADER_HEIGHT = 56;
+
+export interface RefreshListProps<T> {
+  controller: RefreshController;
+  data: readonly T[];
+  /**
+   * One entry of the list. Keep it the same function while the entries grow, and draw the
+   * entry with a memoised component, so that a page added to a long list draws that page only.
+   */
+  renderItem: (item: T, index: number) => ReactElement;
+  keyOf: (item: T, index: number) => string;
+  /** Pulled down: the screen reloads and ends the refresh through the controller. */
+  onRefresh: () => void;
+  /** Pulled up at the end: the screen loads more and ends the load through the controller. */
+  onLoad: () => void;
+  /** The screen knows the last page has been reached: the footer says so and loads nothing. */
+  noMore: boolean;
+  /** What the list holds while it has no entries; it can still be pulled. */
+  empty: ReactElement;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The controller's state, with the screen's no-more flag laid over the footer's. */
+export function useRefreshState(controller: RefreshController, noMore: boolean): RefreshSnapshot {
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return noMore && snapshot.footer !== 'busy' ? { ...snapshot, footer: 'noMore' } : snapshot;
+}
+
+/** Puts the header and the footer back to rest a moment after each ending. */
+export function useSettle(controller: RefreshController): void {
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const ended =
+    snapshot.header === 'done' || snapshot.header === 'failed' || snapshot.footer === 'done';
+  useEffect(() => {
+    if (!ended) return;
+    const timer = setTimeout(() => controller.settle(), SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [controller, ended, snapshot]);
+}
+
+/** The header's text; `armed` is a pull far enough that letting go refreshes. */
+export function headerText(mode: HeaderMode, armed: boolean): string {
+  const texts = Api.header();
+  switch (mode) {
+    case 'busy':
+      return texts.busy;
+    case 'done':
+      return texts.done;
+    case 'failed':
+      return texts.failed;
+    default:
+      return armed ? texts.armed : texts.idle;
+  }
+}
+
+export function footerText(mode: FooterMode): string {
+  const texts = Api.footer();
+  switch (mode) {
+    case 'busy':
+      return texts.busy;
+    case 'done':
+      return texts.done;
+    case 'noMore':
+      return texts.noMore;
+    default:
+      return texts.idle;
+  }
+}
+
+/** The pull-to-refresh header: its state's text over the time of the last refresh. */
+export function RefreshHeader({
+  mode,
+  armed,
+  refreshedAt,
+}: {
+  mode: HeaderMode;
+  armed: boolean;
+  refreshedAt?: Date;
+}) {
+  return (
+    <View style={styles.header} testID="refresh-header">
+      {mode === 'busy' && <ActivityIndicator color={UiColors.textGrey} style={styles.spinner} />}
+      <View style={styles.texts}>
+        <Text style={styles.text}>{headerText(mode, armed)}</Text>
+        {refreshedAt && <Text style={styles.info}>{Api.header().info(refreshedAt)}</Text>}
+      </View>
+    </View>
+  );
+}
+
+/** The load-more footer under the last entry. */
+export function LoadFooter({ mode, loadedAt }: { mode: FooterMode; loadedAt?: Date }) {
+  return (
+    <View style={styles.footer} testID="load-footer">
+      {mode === 'busy' && <ActivityIndicator color={UiColors.textGrey} style={styles.spinner} />}
+      <View style={styles.texts}>
+        <Text style={styles.text}>{footerText(mode)}</Text>
+        {loadedAt && mode !== 'noMore' && (
+          <Text style={styles.info}>{Api.footer().info(loadedAt)}</Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The footer under the last entry, following the controller by itself. */
+function ListFooter({ controller, noMore }: { controller: RefreshController; noMore: boolean }) {
+  const state = useRefreshState(controller, noMore);
+  return <LoadFooter mode={state.footer} loadedAt={state.loadedAt} />;
+}
+
+type FlatListPartProps<T> = RefreshListProps<T> & {
+  listRef?: Ref<FlatList<T>>;
+  refreshControl?: ReactElement<RefreshControlProps>;
+};
+
+/**
+ * The list itself, shared by the phone and browser variants: the entries, the empty view, the
+ * footer, and a load when the end comes near. The header's and the footer's states do not
+ * redraw it; only its own props do.
+ */
+function FlatListPart<T>({
+  controller,
+  data,
+  renderItem,
+  keyOf,
+  onLoad,
+  noMore,
+  empty,
+  style,
+  contentContainerStyle,
+  testID,
+  listRef,
+  refreshControl,
+}: FlatListPartProps<T>) {
+  const renderCell = useCallback(
+    ({ item, index }: { item: T; index: number }) => renderItem(item, index),
+    [renderItem],
+  );
+  const footer = useMemo(
+    () => <ListFooter controller={controller} noMore={noMore} />,
+    [controller, noMore],
+  );
+  const hasEntries = data.length > 0;
+  const onEndReached = useCallback(() => {
+    if (hasEntries && !noMore && controller.beginLoad()) onLoad();
+  }, [controller, hasEntries, noMore, onLoad]);
+  return (
+    <FlatList<T>
+      ref={listRef}
+      testID={testID}
+      style={[styles.list, style]}
+      contentContainerStyle={[!hasEntries && styles.grow, contentContainerStyle]}
+      data={data}
+      renderItem={renderCell}
+      keyExtractor={keyOf}
+      ListEmptyComponent={empty}
+      ListFooterComponent={hasEntries ? footer : null}
+      // A page at a time, and two screens above and below the one shown: enough for a flick,
+      // and a long list draws no more than a short one.
+      initialNumToRender={20}
+      maxToRenderPerBatch={20}
+      windowSize={5}
+      onEndReachedThreshold={0.2}
+      onEndReached={onEndReached}
+      refreshControl={refreshControl}
+    />
+  );
+}
+
+export const RefreshFlatList = memo(FlatListPart) as typeof FlatListPart;
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  grow: { flexGrow: 1 },
+  header: {
+    height: HEADER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  footer: {
+    minHeight: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+  },
+  spinner: { marginRight: 10 },
+  texts: { alignItems: 'center' },
+  text: { color: '#666666', fontSize: 14 },
+  info: { color: UiColors.textGrey, fontSize: 12, marginTop: 3 },
+});
