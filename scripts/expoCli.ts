@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { deferSharedChunk } from './deferSharedChunk';
+import { finishWebBuild } from './finishWebBuild';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -59,12 +59,11 @@ export function runExpo(args: string[], run: ExpoRun = {}): Promise<void> {
 /**
  * Builds the app for one platform. The build inlines the settings of its own environment:
  * metro.config.js gives every set of settings a transform cache of its own. A web build's page
- * then starts with its entry chunk alone (scripts/deferSharedChunk.ts), as `npm run web:build`
- * leaves it.
+ * then gets its last touches (scripts/finishWebBuild.ts), as `npm run web:build` leaves it.
  */
 export async function expoExport(options: ExportOptions): Promise<void> {
   const outputDir = path.resolve(ROOT, options.outputDir);
   const args = ['export', '--platform', options.platform, '--output-dir', outputDir];
   await runExpo([...args, ...(options.args ?? [])], options);
-  if (options.platform === 'web') deferSharedChunk(outputDir);
+  if (options.platform === 'web') finishWebBuild(outputDir);
 }

@@ -6,12 +6,12 @@
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { deferSharedChunkInHtml } from '../../scripts/deferSharedChunk';
+import { finishWebBuild } from '../../scripts/finishWebBuild';
 
 export const REPO = path.resolve(__dirname, '../..');
 /** The minimal Expo web app showing one text. */
@@ -93,9 +93,6 @@ export async function exportWeb(
     TMPDIR: cache,
     CI: '1',
   });
-  if (root === REPO) {
-    const index = path.join(dir, 'index.html');
-    writeFileSync(index, deferSharedChunkInHtml(readFileSync(index, 'utf8')));
-  }
+  if (root === REPO) finishWebBuild(dir);
   return { dir, initialScripts: initialScripts(dir), cache };
 }

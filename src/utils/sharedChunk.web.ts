@@ -4,7 +4,7 @@ import { SHARED_CHUNK_META } from './sharedChunkMeta';
  * Metro puts every module that two on-demand chunks share into one "common" chunk, and Expo's
  * export loads it with the first script although the entry chunk never needs it: with more
  * screens it would grow into most of the start-up download. The build takes that script off
- * the page and names it in a meta tag (scripts/deferSharedChunk.ts); this wraps Metro's chunk
+ * the page and names it in a meta tag (scripts/finishWebBuild.ts); this wraps Metro's chunk
  * loader so that the shared chunk is loaded, once, before any on-demand chunk runs.
  *
  * Called at the program's start, before any screen is loaded on demand. Without the meta tag
