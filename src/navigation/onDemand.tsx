@@ -7,9 +7,10 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../config/theme';
+import { ThemeButton } from '../ui/themeButton';
 import { log } from '../utils/log';
 
 /** What a screen shows while its code is still loading. */
@@ -34,14 +35,12 @@ export function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.page} testID="screen-load-failed">
       <Text style={styles.message}>页面加载失败，请检查网络后重试</Text>
-      <Pressable
-        style={styles.retry}
+      <ThemeButton
+        label="重试"
         onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="重试"
-      >
-        <Text style={styles.retryText}>重试</Text>
-      </Pressable>
+        style={styles.retry}
+        textStyle={styles.retryText}
+      />
     </View>
   );
 }
@@ -130,12 +129,6 @@ export function onDemand(load: () => Promise<ComponentType>): OnDemandScreen {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   message: { fontSize: 15, color: '#666666', marginBottom: 16 },
-  retry: {
-    paddingHorizontal: 28,
-    height: 40,
-    borderRadius: 6,
-    justifyContent: 'center',
-    backgroundColor: AppTheme.buttonColor,
-  },
-  retryText: { color: '#FFFFFF', fontSize: 15 },
+  retry: { paddingHorizontal: 28, height: 40, borderRadius: 6 },
+  retryText: { fontSize: 15 },
 });

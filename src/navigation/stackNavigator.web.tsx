@@ -2,7 +2,6 @@ import {
   createNavigatorFactory,
   StackRouter,
   useNavigationBuilder,
-  useTheme,
   type ParamListBase,
   type StackActionHelpers,
   type StackNavigationState,
@@ -14,40 +13,20 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
-import { memo, useEffect } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { firstScreenShown } from '../utils/idleWork';
 import { isTransparent, type SceneProps } from './webStack/scenes';
-import { TitledScene } from './webStack/titledScene';
+import { StackScene } from './webStack/stackScene';
 
 /**
  * The browser's stack navigator: the router, options and events of React Navigation's native
  * stack, drawn the way its web view draws them (every screen of the stack stays mounted, the
- * ones below the top hidden), with the app's own light title bar (webStack/titledScene.tsx)
+ * ones below the top hidden), with the app's own light title bar (webStack/stackScene.tsx)
  * instead of React Navigation's Header and its animated parts, which the first script would
  * otherwise carry.
  */
-
-/** A screen without a title bar, as the native stack's web view lays it out. */
-const PlainScene = memo(function PlainScene({ descriptor, focused, visible }: SceneProps) {
-  const { colors } = useTheme();
-  const { options, render } = descriptor;
-  return (
-    <View
-      aria-hidden={!focused}
-      style={[
-        StyleSheet.absoluteFill,
-        { backgroundColor: colors.background, display: visible ? 'flex' : 'none' },
-        isTransparent(options) ? styles.transparent : null,
-      ]}
-    >
-      <View style={styles.content}>
-        <View style={[styles.fill, options.contentStyle]}>{render()}</View>
-      </View>
-    </View>
-  );
-});
 
 type ViewProps = Pick<
   ReturnType<
@@ -86,10 +65,7 @@ function WebStackView({ state, descriptors, describe }: ViewProps) {
           // The top screen and, above the last opaque one, the transparent ones; not preloaded.
           visible: i >= opaque && i <= state.index && descriptors[route.key] !== undefined,
         };
-        if (descriptor.options.headerShown === false) {
-          return <PlainScene key={route.key} {...scene} />;
-        }
-        return <TitledScene key={route.key} {...scene} />;
+        return <StackScene key={route.key} {...scene} />;
       })}
     </View>
   );
@@ -114,7 +90,4 @@ export const createStackNavigator = ((config?: never) =>
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // A numeric flex shorthand would take a percentage basis in browsers.
-  content: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
-  transparent: { backgroundColor: 'transparent' },
 });

@@ -1,6 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
-
-import { AppTheme } from '../config/theme';
+import { ThemeButton } from './themeButton';
 
 /**
  * The rounded "提交" button under a form's cards: the button colour, white centred text, as
@@ -18,25 +16,10 @@ export function SubmitButton({
   label?: string;
 }) {
   return (
-    <Pressable
-      style={[styles.button, { width, marginTop: gap }]}
+    <ThemeButton
+      label={label}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
-      <Text style={styles.text}>{label}</Text>
-    </Pressable>
+      style={{ alignSelf: 'center', width, marginTop: gap }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  button: {
-    alignSelf: 'center',
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: AppTheme.buttonColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  text: { color: '#FFFFFF', fontSize: 16 },
-});

@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { apiUrl } from '../../config/settings';
-import { AppTheme } from '../../config/theme';
 import { asRecord } from '../../models/fields';
 import { useNavigator } from '../../navigation/useNavigator';
+import { ThemeButton } from '../../ui/themeButton';
 import { showToast } from '../../ui/toast';
 import { useApiCall } from '../../utils/apiCall';
 import { isJsonObject, type JsonObject } from '../../utils/json';
@@ -70,26 +69,10 @@ export function useAssetRecord(source: AssetSource) {
 /** The "购买套餐" button of My battery and My vehicle. */
 export function BuyPlanButton({ marginTop, onPress }: { marginTop: number; onPress: () => void }) {
   return (
-    <Pressable
-      style={[styles.button, { marginTop }]}
+    <ThemeButton
+      label="购买套餐"
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="购买套餐"
-    >
-      <Text style={styles.buttonText}>购买套餐</Text>
-    </Pressable>
+      style={{ alignSelf: 'center', width: 200, marginTop }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  button: {
-    alignSelf: 'center',
-    width: 200,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: AppTheme.buttonColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
-});

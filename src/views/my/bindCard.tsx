@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Api } from '../../api/api';
 import { apiUrl } from '../../config/settings';
-import { AppTheme } from '../../config/theme';
 import { useNavigator } from '../../navigation/useNavigator';
 import { IconFont, Icons } from '../../ui/iconFont';
+import { ThemeButton } from '../../ui/themeButton';
 import { showToast } from '../../ui/toast';
 import { useApiCall } from '../../utils/apiCall';
 import { NetUtils } from '../../utils/netWork';
@@ -56,14 +56,7 @@ export function BindCard() {
       <View style={styles.block}>
         <Text style={styles.label}>请输入IC卡号</Text>
         {buildSearch()}
-        <Pressable
-          style={styles.button}
-          onPress={save}
-          accessibilityRole="button"
-          accessibilityLabel="绑定"
-        >
-          <Text style={styles.buttonText}>绑定</Text>
-        </Pressable>
+        <ThemeButton label="绑定" onPress={save} style={styles.button} />
       </View>
       {Api.buildLoading(loading)}
     </View>
@@ -86,15 +79,5 @@ const styles = StyleSheet.create({
     borderRadius: 6,
   },
   input: { flex: 1, marginLeft: 8, fontSize: 15, color: '#333333', paddingVertical: 0 },
-  button: {
-    marginTop: 60,
-    width: 130,
-    height: 42,
-    alignSelf: 'center',
-    borderRadius: 21,
-    backgroundColor: AppTheme.buttonColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  button: { marginTop: 60, width: 130, height: 42, alignSelf: 'center', borderRadius: 21 },
 });
