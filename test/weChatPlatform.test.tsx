@@ -201,6 +201,42 @@ describe('WeChat Pay in the browser: the sandbox pay sheet', () => {
     next.subscription.cancel();
   });
 
+  it('shows only the latest of two payments asked for while the sheet was still loading', async () => {
+    const first = await pendingDeposit();
+    const second = await pendingDeposit();
+    render(
+      <RootSiblingParent>
+        <View />
+      </RootSiblingParent>,
+    );
+    const { results, subscription } = collect(browserWeChat);
+    await act(async () => {
+      browserWeChat.pay(first);
+      browserWeChat.pay(second);
+    });
+    expect(await screen.findByText(second.prepayId)).toBeTruthy();
+    expect(screen.queryByText(first.prepayId)).toBeNull();
+    expect(screen.getAllByTestId('sandbox-pay-sheet')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(results).toEqual([{ errCode: -2 }]));
+    subscription.cancel();
+  });
+
+  it('reports a failed payment when the sheet cannot be loaded', async () => {
+    jest.doMock('../src/platform/sandboxPaySheet', () => {
+      throw new Error('chunk did not load');
+    });
+    try {
+      const { results, subscription } = collect(browserWeChat);
+      await act(async () => browserWeChat.pay(REQUEST));
+      await waitFor(() => expect(results).toEqual([{ errCode: -1 }]));
+      expect(capturedLog.some((line) => line.includes('chunk did not load'))).toBe(true);
+      subscription.cancel();
+    } finally {
+      jest.dontMock('../src/platform/sandboxPaySheet');
+    }
+  });
+
   it.each([
     ['确认支付', -1],
     ['取消', -2],

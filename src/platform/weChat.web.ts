@@ -4,7 +4,7 @@ import { isJsonObject } from '../utils/json';
 import { log } from '../utils/log';
 import { isSuccess, NetUtils } from '../utils/netWork';
 import { PayResultStream } from './payResults';
-import { showSandboxPaySheet, type SandboxOutcome } from './sandboxPaySheet';
+import type { SandboxOutcome } from './sandboxPaySheet';
 import type { PayRequest, PayResult, WeChatPlatform } from './weChat.types';
 
 /** The pay result the WeChat app gives for each choice. */
@@ -12,6 +12,8 @@ const RESULT_CODES: Record<SandboxOutcome, number> = { paid: 0, cancelled: -2, f
 
 const payResults = new PayResultStream();
 let openSheet: ModalHandle | undefined;
+/** Counts the payments asked for: only the latest one's sheet is shown. */
+let latestPayment = 0;
 
 /**
  * Reports the rider's choice to the sandbox, which settles the payment as WeChat Pay would.
@@ -51,13 +53,26 @@ export const weChat: WeChatPlatform = {
   pay(request) {
     // As in WeChat, a new payment replaces one still waiting; that one reports nothing.
     openSheet?.close();
-    const sheet = showSandboxPaySheet(request, async (outcome) => {
-      const result = await report(request, outcome);
-      sheet.close();
-      if (openSheet === sheet) openSheet = undefined;
-      payResults.emit(result);
-    });
-    openSheet = sheet;
+    openSheet = undefined;
+    const payment = ++latestPayment;
+    // The sheet's code comes with the first payment, not with the first screen.
+    import('./sandboxPaySheet').then(
+      ({ showSandboxPaySheet }) => {
+        if (payment !== latestPayment) return;
+        const sheet = showSandboxPaySheet(request, async (outcome) => {
+          const result = await report(request, outcome);
+          sheet.close();
+          if (openSheet === sheet) openSheet = undefined;
+          payResults.emit(result);
+        });
+        openSheet = sheet;
+      },
+      (error: unknown) => {
+        // Without the sheet nothing can be chosen: the payment failed to start.
+        log('沙箱支付:', error);
+        if (payment === latestPayment) payResults.emit({ errCode: RESULT_CODES.failed });
+      },
+    );
   },
   onPayResult(listener) {
     return payResults.listen(listener);
