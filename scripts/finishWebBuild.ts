@@ -4,16 +4,26 @@
  * - The script of Metro's common chunk (the code that on-demand screens share) comes off
  *   index.html and is named in a meta tag instead, so that the page starts with the entry chunk
  *   alone; src/utils/sharedChunk.web.ts loads it before the first on-demand screen.
+ * - The entry chunk is cut into a few scripts of about equal size, loaded side by side: the
+ *   browser compiles each on a thread of its own while it arrives, so the first screen's code
+ *   is ready sooner than as one script compiled on one thread.
  * - The icon font is preloaded, so that it arrives while the script starts and the first screen,
  *   which waits for it, is not held up by a second round trip.
  * Usage: tsx scripts/finishWebBuild.ts <export folder>.
  */
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import ts from 'typescript';
 
 import { SHARED_CHUNK_META } from '../src/utils/sharedChunkMeta';
 
 const COMMON_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)"[^>]*><\/script>/;
+const ENTRY_SCRIPT = /<script src="([^"]*\/)(index-[0-9a-f]+\.js)"([^>]*)><\/script>/;
+/** The entry chunk is cut into at most this many scripts, none smaller than PART_BYTES. */
+const MAX_PARTS = 4;
+const PART_BYTES = 64 * 1024;
 /** Where the export puts the app's fonts, and the icon font's name there. */
 const FONT_FOLDER = 'assets/assets/fonts';
 const ICON_FONT_FILE = /^iconFont\.[0-9a-f]+\.ttf$/;
@@ -33,6 +43,78 @@ export function preloadFontInHtml(html: string, href: string): string {
   return html.replace('</head>', `${link}</head>`);
 }
 
+/**
+ * Metro's bundle of the entry chunk cut into `parts` scripts that, run in order, do what it
+ * does: its statements are module definitions (`__d(factory, id, dependencies)`), which may
+ * run in any order, and then the calls that start the app (`__r(id)`). The definitions are
+ * shared out by size, each script keeping the bundle's order; the last script starts the app.
+ * Undefined for code of any other shape, which is left whole.
+ */
+export function splitModules(code: string, parts: number): string[] | undefined {
+  const file = ts.createSourceFile(
+    'entry.js',
+    code,
+    ts.ScriptTarget.Latest,
+    false,
+    ts.ScriptKind.JS,
+  );
+  if ((file as unknown as { parseDiagnostics: unknown[] }).parseDiagnostics.length > 0)
+    return undefined;
+  const definitions: string[] = [];
+  const starts: string[] = [];
+  for (const statement of file.statements) {
+    const call = ts.isExpressionStatement(statement) ? statement.expression : undefined;
+    const callee = call && ts.isCallExpression(call) ? call.expression : undefined;
+    const name = callee && ts.isIdentifier(callee) ? callee.text : undefined;
+    const text = code.slice(statement.getStart(file), statement.end);
+    if (name === '__d' && starts.length === 0) definitions.push(text);
+    else if (name === '__r') starts.push(text);
+    else return undefined;
+  }
+  if (definitions.length === 0 || starts.length === 0) return undefined;
+  const shares = Array.from({ length: Math.min(parts, definitions.length) }, () => ({
+    bytes: 0,
+    members: [] as number[],
+  }));
+  const bySize = definitions
+    .map((_, i) => i)
+    .sort((a, b) => definitions[b].length - definitions[a].length);
+  for (const i of bySize) {
+    const smallest = shares.reduce((least, share) => (share.bytes < least.bytes ? share : least));
+    smallest.bytes += definitions[i].length;
+    smallest.members.push(i);
+  }
+  const scripts = shares.map((share) =>
+    share.members.sort((a, b) => a - b).map((i) => definitions[i]),
+  );
+  scripts[scripts.length - 1].push(...starts);
+  return scripts.map((lines) => `${lines.join('\n')}\n`);
+}
+
+/**
+ * index.html with its entry script cut into parts (splitModules), written beside it under names
+ * from their content's hash as Expo names its files; the original goes. Unchanged when the
+ * entry is small, of another shape, or has a source map (which would no longer match).
+ */
+export function splitEntryScript(folder: string, html: string): string {
+  const found = ENTRY_SCRIPT.exec(html);
+  if (!found) return html;
+  const [tag, base, name, attributes] = found;
+  const file = path.join(folder, base, name);
+  if (!existsSync(file) || existsSync(`${file}.map`)) return html;
+  const code = readFileSync(file, 'utf8');
+  const parts = Math.min(MAX_PARTS, Math.floor(Buffer.byteLength(code) / PART_BYTES));
+  const scripts = parts > 1 ? splitModules(code, parts) : undefined;
+  if (!scripts) return html;
+  const tags = scripts.map((script) => {
+    const partName = `index-${createHash('md5').update(script).digest('hex')}.js`;
+    writeFileSync(path.join(folder, base, partName), script);
+    return `<script src="${base}${partName}"${attributes}></script>`;
+  });
+  rmSync(file);
+  return html.replace(tag, tags.join(''));
+}
+
 /** The icon font's path from the site's root in the export in `folder`, if it has one. */
 function iconFontHref(folder: string): string | undefined {
   const fonts = path.join(folder, FONT_FOLDER);
@@ -44,7 +126,7 @@ function iconFontHref(folder: string): string | undefined {
 /** Gives the index.html of the web export in `folder` its last touches. */
 export function finishWebBuild(folder: string): void {
   const file = path.join(folder, 'index.html');
-  let html = deferSharedChunkInHtml(readFileSync(file, 'utf8'));
+  let html = splitEntryScript(folder, deferSharedChunkInHtml(readFileSync(file, 'utf8')));
   const font = iconFontHref(folder);
   if (font) html = preloadFontInHtml(html, font);
   writeFileSync(file, html);
