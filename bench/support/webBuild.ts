@@ -16,6 +16,8 @@ import { finishWebBuild } from '../../scripts/finishWebBuild';
 export const REPO = path.resolve(__dirname, '../..');
 /** The minimal Expo web app showing one text. */
 export const FLOOR_APP = path.join(REPO, 'bench/floor');
+/** The minimal app inside React Navigation's container and a stack on its router. */
+export const FLOOR_NAVIGATION = path.join(REPO, 'bench/floorNavigation');
 /** The bare React DOM page that draws boxes. */
 export const FLOOR_DOM = path.join(REPO, 'bench/floorDom');
 
