@@ -2,12 +2,13 @@
  * Bytes the sandbox sends for the web app's start: index.html, the scripts and style sheets it
  * names, and the fonts those scripts load, with brotli, with gzip and as they are (the floor),
  * measured in one run over HTTP on 127.0.0.1. The build is dist/ when there is one, else a
- * fresh export into a temporary folder.
+ * fresh export into a temporary folder, finished as `npm run web:build` finishes it.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { finishWebBuild } from '../scripts/finishWebBuild';
 import { startSandbox } from '../test/support/sandboxProcess';
 import { get } from './loopbackHttp';
 import { printFigure, printReading } from './report';
@@ -39,6 +40,7 @@ function webBuild(scratch: string): { dir: string; made: boolean } {
   if (result.status !== 0 || !existsSync(join(dir, 'index.html'))) {
     throw new Error(`the web export failed:\n${result.stdout}\n${result.stderr}`);
   }
+  finishWebBuild(dir);
   return { dir, made: true };
 }
 
