@@ -10,12 +10,13 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 
+import { freePort } from '../scripts/ports';
 import { DEMO_PHONE, loginRider } from '../test/support/riders';
 import { startSandbox } from '../test/support/sandboxProcess';
 import { median, percentile, printFigure, printReading } from './report';
 import { deleteAtEnd, freshBrowser, runBenchmark, stopOnAbort } from './support/browser';
 import { pageClock, type PageClock } from './support/paint';
-import { freePort, serveFolder } from './support/staticServer';
+import { serveFolder } from './support/staticServer';
 import { exportWeb, FLOOR_DOM, REPO } from './support/webBuild';
 
 const CABINETS = 200;

@@ -55,15 +55,3 @@ export function serveFolder(dir: string): Promise<RunningServer> {
     });
   });
 }
-
-/** A port that was free a moment ago on loopback. */
-export function freePort(): Promise<number> {
-  const server = createServer();
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
