@@ -28,41 +28,32 @@ import {
   loginRider,
   verifyRider,
 } from './support/riders';
-import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
 import { closedPort, type Received, type ScriptedServer } from './support/scriptedServer';
+import { sandboxSuite } from './support/suites';
 
 const SMS_CODE = '246802';
 const CENTRE = { latitude: 30.274084, longitude: 120.15507 };
-let sandbox: RunningSandbox;
+const suite = sandboxSuite({ SANDBOX_SMS_CODE: SMS_CODE });
 let origin: string;
 let nextPhone = 13700000100;
 const freshPhone = () => String(nextPhone++);
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
-  origin = sandbox.origin;
-}, SANDBOX_SETUP_MS);
-
-afterAll(async () => {
-  await sandbox.stop();
-});
-
-beforeEach(() => {
-  useServer(sandbox.apiBaseUrl);
+beforeAll(() => {
+  origin = suite.sandbox.origin;
 });
 
 /** Opens the home screen with a session for `phone` and waits until its record is applied. */
 async function openHome(phone: string | null) {
-  Global.token = phone ? await loginRider(sandbox.apiBaseUrl, phone, SMS_CODE) : '';
+  Global.token = phone ? await loginRider(suite.sandbox.apiBaseUrl, phone, SMS_CODE) : '';
   await openStack('AppPage');
   if (phone) await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
 }
 
 async function newRider(setup: 'new' | 'verified' | 'battery'): Promise<string> {
   const phone = freshPhone();
-  const token = await loginRider(sandbox.apiBaseUrl, phone, SMS_CODE);
-  if (setup !== 'new') await verifyRider(sandbox.apiBaseUrl, token);
-  if (setup === 'battery') await bindFreeBattery(sandbox.apiBaseUrl, token, 'BT48Z001');
+  const token = await loginRider(suite.sandbox.apiBaseUrl, phone, SMS_CODE);
+  if (setup !== 'new') await verifyRider(suite.sandbox.apiBaseUrl, token);
+  if (setup === 'battery') await bindFreeBattery(suite.sandbox.apiBaseUrl, token, 'BT48Z001');
   return phone;
 }
 

@@ -4,27 +4,15 @@ import { Global } from '../src/api/global';
 import { navigationRef } from '../src/navigation/navigator';
 import { NetUtils } from '../src/utils/netWork';
 import { fakeSecureStore } from './fakes';
-import { renderStack, stackRoutes, useServer } from './support/app';
+import { renderStack, stackRoutes } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
-import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
+import { sandboxSuite } from './support/suites';
 import { until } from './support/until';
 
 const SMS_CODE = '135790';
-let sandbox: RunningSandbox;
+sandboxSuite({ SANDBOX_SMS_CODE: SMS_CODE });
 let nextPhone = 13900000100;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
-}, SANDBOX_SETUP_MS);
-
-afterAll(async () => {
-  await sandbox.stop();
-});
-
-beforeEach(() => {
-  useServer(sandbox.apiBaseUrl);
-});
 
 afterEach(() => {
   jest.useRealTimers();

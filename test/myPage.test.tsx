@@ -14,11 +14,11 @@ import { renderStack, stackRoutes, useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import { DEMO_PHONE, DISABLED_PHONE, loginRider } from './support/riders';
-import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
 import { ScriptedServer } from './support/scriptedServer';
+import { sandboxSuite } from './support/suites';
 
 const SMS_CODE = '864213';
-let sandbox: RunningSandbox;
+const suite = sandboxSuite({ SANDBOX_SMS_CODE: SMS_CODE });
 let nextPhone = 13700000400;
 const freshPhone = () => String(nextPhone++);
 
@@ -26,17 +26,8 @@ const freshPhone = () => String(nextPhone++);
 const SOURCE_BYTES = Buffer.concat([CROPPED_BYTES.subarray(0, 8), Buffer.from('source')]);
 let sourceDir: string;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
+beforeAll(() => {
   sourceDir = mkdtempSync(path.join(os.tmpdir(), 'ellvara-picked-'));
-}, SANDBOX_SETUP_MS);
-
-afterAll(async () => {
-  await sandbox.stop();
-});
-
-beforeEach(() => {
-  useServer(sandbox.apiBaseUrl);
 });
 
 /** Writes a fresh picked image and makes it the picker's next answer. */
@@ -49,7 +40,7 @@ function pickedImage(): string {
 
 /** Calls the sandbox as the rider `token` would, outside the app. */
 async function api(method: string, endpoint: string, token: string) {
-  const response = await fetch(`${sandbox.apiBaseUrl}${endpoint}`, {
+  const response = await fetch(`${suite.sandbox.apiBaseUrl}${endpoint}`, {
     method,
     headers: { Authorization: token },
   });
@@ -67,7 +58,7 @@ function sent(request: jest.SpyInstance, part: string) {
 function photosShowing(name: string) {
   return screen.UNSAFE_root.findAll(
     (node: { props: { source?: { uri?: string } } }) =>
-      node.props.source?.uri === `${sandbox.origin}/photos/${name}`,
+      node.props.source?.uri === `${suite.sandbox.origin}/photos/${name}`,
   );
 }
 
@@ -92,7 +83,7 @@ async function openMyPage(phone: string | null): Promise<string> {
     await screen.findByText('未登录 ');
     return '';
   }
-  const token = await loginRider(sandbox.apiBaseUrl, phone, SMS_CODE);
+  const token = await loginRider(suite.sandbox.apiBaseUrl, phone, SMS_CODE);
   Global.token = token;
   renderStack('AppPage');
   await waitFor(() => expect(logLines('用户信息:')).toHaveLength(1));
@@ -146,7 +137,7 @@ describe('the header', () => {
 
 /** My page of the disabled rider, above a home screen that was opened without a session. */
 async function openMyPageDisabled() {
-  const token = await loginRider(sandbox.apiBaseUrl, DISABLED_PHONE, SMS_CODE);
+  const token = await loginRider(suite.sandbox.apiBaseUrl, DISABLED_PHONE, SMS_CODE);
   renderStack('AppPage');
   await screen.findByRole('button', { name: '我的' });
   Global.token = token;
@@ -172,8 +163,8 @@ describe('the IC card', () => {
 
   it('unbinds the card after the dialog, and shows "绑定IC卡" once the reload a second later answers', async () => {
     const phone = freshPhone();
-    const token = await loginRider(sandbox.apiBaseUrl, phone, SMS_CODE);
-    await fetch(`${sandbox.apiBaseUrl}bind/card?cardNum=IC${phone}`, {
+    const token = await loginRider(suite.sandbox.apiBaseUrl, phone, SMS_CODE);
+    await fetch(`${suite.sandbox.apiBaseUrl}bind/card?cardNum=IC${phone}`, {
       method: 'POST',
       headers: { Authorization: token },
     });
@@ -375,7 +366,7 @@ describe('a new avatar', () => {
       expect(logLines('编辑:')[0]).toContain('"msg":"success"');
       expect((await api('GET', 'user/info', token)).data?.icon).toBe(name);
       // The cropped file was the one sent.
-      const stored = await fetch(`${sandbox.origin}/photos/${name}`);
+      const stored = await fetch(`${suite.sandbox.origin}/photos/${name}`);
       expect(Buffer.from(await stored.arrayBuffer())).toEqual(CROPPED_BYTES);
 
       await act(async () => navigationRef.goBack());
@@ -505,7 +496,7 @@ describe('the crop screen', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']));
     expect(fakeCropper.crops).toHaveLength(0);
     const name = logLines('上传成功：')[0].slice('上传成功：'.length);
-    const stored = await fetch(`${sandbox.origin}/photos/${name}`);
+    const stored = await fetch(`${suite.sandbox.origin}/photos/${name}`);
     expect(Buffer.from(await stored.arrayBuffer())).toEqual(SOURCE_BYTES);
   });
 

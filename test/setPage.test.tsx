@@ -4,26 +4,14 @@ import { Global } from '../src/api/global';
 import { navigationRef } from '../src/navigation/navigator';
 import type { RootStackParamList } from '../src/navigation/routes';
 import { fakeSecureStore } from './fakes';
-import { renderStack, stackRoutes, useServer } from './support/app';
+import { renderStack, stackRoutes } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import { DEMO_PHONE, loginRider } from './support/riders';
-import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
+import { sandboxSuite } from './support/suites';
 
 const SMS_CODE = '975310';
-let sandbox: RunningSandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
-}, SANDBOX_SETUP_MS);
-
-afterAll(async () => {
-  await sandbox.stop();
-});
-
-beforeEach(() => {
-  useServer(sandbox.apiBaseUrl);
-});
+const suite = sandboxSuite({ SANDBOX_SMS_CODE: SMS_CODE });
 
 const SETTINGS: RootStackParamList['SetPage'] = {
   phone: '13700000777',
@@ -47,7 +35,7 @@ async function press(label: string) {
 
 /** The demo rider's My page, then settings opened from it; answers the session token. */
 async function openSettingsOfDemoRider(): Promise<string> {
-  const token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
+  const token = await loginRider(suite.sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
   Global.token = token;
   renderStack('AppPage');
   await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
@@ -115,7 +103,7 @@ describe('ending the login', () => {
       // Nothing went to the server: the account and its session there are untouched.
       expect(request).not.toHaveBeenCalled();
       request.mockRestore();
-      const answer = await fetch(`${sandbox.apiBaseUrl}user/info`, {
+      const answer = await fetch(`${suite.sandbox.apiBaseUrl}user/info`, {
         headers: { Authorization: token },
       });
       expect(((await answer.json()) as { msg: string }).msg).toBe('success');

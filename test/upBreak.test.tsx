@@ -14,27 +14,18 @@ import { renderStack, stackRoutes, useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import { loginRider } from './support/riders';
-import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './support/sandboxProcess';
 import { ScriptedServer, type Received } from './support/scriptedServer';
+import { sandboxSuite } from './support/suites';
 import { until } from './support/until';
 
 const SMS_CODE = '753159';
-let sandbox: RunningSandbox;
+const suite = sandboxSuite({ SANDBOX_SMS_CODE: SMS_CODE });
 let nextPhone = 13700000700;
 const freshPhone = () => String(nextPhone++);
 let sourceDir: string;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ SANDBOX_SMS_CODE: SMS_CODE });
+beforeAll(() => {
   sourceDir = mkdtempSync(path.join(os.tmpdir(), 'ellvara-fault-'));
-}, SANDBOX_SETUP_MS);
-
-afterAll(async () => {
-  await sandbox.stop();
-});
-
-beforeEach(() => {
-  useServer(sandbox.apiBaseUrl);
 });
 
 afterEach(() => {
@@ -59,7 +50,7 @@ async function openUpBreak(token: string) {
 
 /** The fault report of a fresh rider of the sandbox. */
 async function openAsFreshRider() {
-  await openUpBreak(await loginRider(sandbox.apiBaseUrl, freshPhone(), SMS_CODE));
+  await openUpBreak(await loginRider(suite.sandbox.apiBaseUrl, freshPhone(), SMS_CODE));
 }
 
 const RIDER = '{"code":200,"msg":"success","data":{"state":1,"phone":"13700000799"}}';

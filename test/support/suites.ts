@@ -1,8 +1,8 @@
 import { Global } from '../../src/api/global';
-import { useServer } from './app';
+import { scriptedServerPerTest, useServer } from './app';
 import { loginRider } from './riders';
 import { SANDBOX_SETUP_MS, startSandbox, type RunningSandbox } from './sandboxProcess';
-import { ScriptedServer } from './scriptedServer';
+import type { ScriptedServer } from './scriptedServer';
 
 /**
  * One sandbox for the suite (or the describe block) it is called in, with the client pointed
@@ -26,16 +26,15 @@ export function sandboxSuite(env: Record<string, string> = {}): {
 
 /** A scripted server of its own for every test, with the client pointed at it and a session. */
 export function scriptedServerSuite(): { readonly server: ScriptedServer } {
-  const suite = {} as { server: ScriptedServer };
-  beforeEach(async () => {
-    suite.server = await new ScriptedServer().start();
-    useServer(suite.server.baseUrl);
+  const current = scriptedServerPerTest();
+  beforeEach(() => {
     Global.token = 'tok';
   });
-  afterEach(async () => {
-    await suite.server.stop();
-  });
-  return suite;
+  return {
+    get server() {
+      return current();
+    },
+  };
 }
 
 /**
