@@ -24,15 +24,17 @@ describe('start-up in the browser', () => {
   it('shows the waiting screen, then the login screen without a stored token', async () => {
     const { context, page } = await newPhone(browser);
     await context.addInitScript(() => {
-      // Notes whether the waiting screen was ever on the page; it is gone within milliseconds.
-      // The records keep the nodes that were added, even if they are gone by the time it runs.
+      // Notes whether a waiting screen was ever on the page: the page's own until the script
+      // runs, then the app's while the store is read, where it cannot be read at once. Either
+      // is gone within milliseconds; the records keep the nodes that were added, even if they
+      // are gone by the time this runs.
       new MutationObserver((records) => {
         for (const record of records) {
           for (const node of Array.from(record.addedNodes)) {
             if (
               node instanceof Element &&
               node.matches(
-                '[data-testid="welcome-page"], [data-testid="welcome-page"] *, :has([data-testid="welcome-page"])',
+                '#start-screen, [data-testid="welcome-page"], [data-testid="welcome-page"] *, :has([data-testid="welcome-page"])',
               )
             ) {
               (window as unknown as { sawWaiting: boolean }).sawWaiting = true;

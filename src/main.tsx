@@ -84,6 +84,18 @@ interface MyAppState {
   loggedIn: boolean;
 }
 
+/**
+ * The first screen's state when the store can tell at once whether a session is kept (the
+ * browser's can): the screen then shows with the first render, without the waiting screen in
+ * between. Undefined where the store answers only asynchronously (phones).
+ */
+function sessionAtOnce(): MyAppState | undefined {
+  const token = SpUtil.readNow(StoreKeys.token);
+  if (token === undefined) return undefined;
+  Global.token = token ?? '';
+  return { loading: false, loggedIn: Boolean(token) };
+}
+
 /** Loads the icon font; settles, never fails, within FONT_TIMEOUT_MS. */
 function iconFontReady(): Promise<void> {
   return withTimeout(loadIconFont(), FONT_TIMEOUT_MS).catch((error: unknown) =>
@@ -109,7 +121,9 @@ function WelcomePage() {
 
 /** The root: restores the session, registers with WeChat and shows the first screen. */
 export function MyApp() {
-  const [state, setState] = useState<MyAppState>({ loading: true, loggedIn: false });
+  const [state, setState] = useState<MyAppState>(
+    () => sessionAtOnce() ?? { loading: true, loggedIn: false },
+  );
   const [mainModel] = useState(() => new MainModel());
   // Browser addresses follow the stack; phones keep their deep links as they are.
   const [web] = useState(() => (Platform.OS === 'web' ? createLinking(ROUTES) : undefined));
@@ -149,11 +163,21 @@ export function MyApp() {
       }
     }
 
-    void getInfo(iconFontReady());
+    if (state.loading) {
+      void getInfo(iconFontReady());
+    } else {
+      // Known at once: only a browser's store answers so, and a browser keeps text in a font
+      // that is still coming invisible until it is in, so nothing waits for the font here.
+      decided = true;
+      mapSdk.setDebugLogging(false).catch((error: unknown) => log('地图日志设置失败', error));
+      void iconFontReady();
+    }
     void initWeChat();
     return () => {
       decided = true;
     };
+    // Runs once, for the state of the first render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   /** The first screen for the present state. */

@@ -36,6 +36,32 @@ describe('the first screen', () => {
     expect(fakeMapSdk.debugLogging).toEqual([false]);
   });
 
+  it.each([
+    ['no stored token', undefined, 'LoginPage'],
+    ['a stored token', 'tok-kept', 'AppPage'],
+  ])('with %s is %s at once where the store reads without waiting', async (_, stored, expected) => {
+    fakeSecureStore.readsAtOnce = 'yes';
+    if (stored !== undefined) fakeSecureStore.values.set('token', stored);
+    // A font still on its way holds nothing up on this road.
+    let fontIn!: () => void;
+    mockFontLoad = () => new Promise<void>((resolve) => (fontIn = resolve));
+    render(<MyApp />);
+    expect(screen.queryByTestId('welcome-page')).toBeNull();
+    expect(stackRoutes()).toEqual([expected]);
+    expect(Global.token).toBe(stored ?? '');
+    await waitFor(() => expect(fakeMapSdk.debugLogging).toEqual([false]));
+    expect(fakeSecureStore.opens).toBe(0);
+    await act(async () => fontIn());
+  });
+
+  it('falls back to the waiting screen when reading at once fails', async () => {
+    fakeSecureStore.readsAtOnce = 'fail';
+    fakeSecureStore.values.set('token', 'tok-kept');
+    render(<MyApp />);
+    expect(screen.getByTestId('welcome-page')).toBeTruthy();
+    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage']));
+  });
+
   it('treats a store that cannot be opened as no session', async () => {
     fakeSecureStore.openMode = 'fail';
     render(<MyApp />);

@@ -8,4 +8,9 @@ export interface KeyValueStore {
 export interface SecureStorePlatform {
   /** Opens the platform's store; fails when the device offers none. */
   open(): Promise<KeyValueStore>;
+  /**
+   * Reads `key` without waiting, where the store can (the browser's can; a phone's keystore
+   * answers only asynchronously and leaves this out). Null when the key is absent.
+   */
+  readNow?(key: string): string | null;
 }

@@ -23,4 +23,5 @@ export const secureStore: SecureStorePlatform = {
     };
     return store;
   },
+  readNow: (key) => local().getItem(PREFIX + key),
 };

@@ -32,6 +32,19 @@ export class SpUtil {
     return SpUtil.instance;
   }
 
+  /**
+   * The string under `key` read at once, null when absent; undefined when the platform's store
+   * cannot answer without waiting, or failed to (the caller then asks `getString`).
+   */
+  static readNow(key: StoreKey): string | null | undefined {
+    if (!secureStore.readNow) return undefined;
+    try {
+      return secureStore.readNow(key);
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The string under `key`, or undefined when absent (or the store is not open). */
   async getString(key: StoreKey): Promise<string | undefined> {
     const store = SpUtil.store;

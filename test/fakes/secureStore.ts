@@ -8,11 +8,14 @@ export const fakeSecureStore = {
   opens: 0,
   /** When set, every write fails with it. */
   writeError: null as Error | null,
+  /** 'no' (a phone's keystore: no reading at once), 'yes' (a browser's) or 'fail'. */
+  readsAtOnce: 'no' as 'no' | 'yes' | 'fail',
   reset() {
     this.values.clear();
     this.openMode = 'ok';
     this.opens = 0;
     this.writeError = null;
+    this.readsAtOnce = 'no';
   },
 };
 
@@ -29,7 +32,15 @@ const store: KeyValueStore = {
   },
 };
 
+function readNow(key: string): string | null {
+  if (fakeSecureStore.readsAtOnce === 'fail') throw new Error('storage disabled');
+  return fakeSecureStore.values.get(key) ?? null;
+}
+
 export const secureStore: SecureStorePlatform = {
+  get readNow() {
+    return fakeSecureStore.readsAtOnce === 'no' ? undefined : readNow;
+  },
   open() {
     fakeSecureStore.opens += 1;
     if (fakeSecureStore.openMode === 'fail')
