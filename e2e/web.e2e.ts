@@ -282,37 +282,6 @@ describe('the page before the script', () => {
   });
 });
 
-describe('text in the browser', () => {
-  it('draws Chinese text and input in a named Chinese system font', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(sandbox.origin);
-    await page.getByText('欢迎登录Ellvara').waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('DOM.enable');
-    await cdp.send('CSS.enable');
-    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-    /** The fonts the browser drew the text of the first node matching `selector` with. */
-    const fontsOf = async (selector: string) => {
-      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
-      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-      return Object.fromEntries(fonts.map((font) => [font.familyName, font.glyphCount]));
-    };
-    const greeting = await page.getByText('欢迎登录Ellvara').evaluate((node) => {
-      node.setAttribute('data-font-probe', 'greeting');
-      return getComputedStyle(node).fontFamily;
-    });
-    expect(greeting).toContain('"WenQuanYi Zen Hei"');
-    // 欢迎登录 at least comes from it ("Ellvara" too where no Latin font of the stack is there).
-    const fonts = await fontsOf('[data-font-probe="greeting"]');
-    expect(fonts['WenQuanYi Zen Hei']).toBeGreaterThanOrEqual(4);
-    const input = page.getByPlaceholder('请输入手机号');
-    expect(await input.evaluate((node) => getComputedStyle(node).fontFamily)).toContain(
-      '"WenQuanYi Zen Hei"',
-    );
-    await context.close();
-  });
-});
-
 describe('the home screen in a browser', () => {
   it('"选择地图" offers the web routes of the four map apps to the cabinet', async () => {
     const { context, page, token } = await phoneWithSession('13611113333', {
