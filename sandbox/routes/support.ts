@@ -60,7 +60,11 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   try {
     const file = await request.file();
     if (!file || file.fieldname !== 'file') throw fail.badRequest('请选择要上传的图片');
-    return await file.toBuffer();
+    const data = await file.toBuffer();
+    // When the limit falls in the last chunk, the reader can end without noticing it and hand
+    // over the file cut at the limit: that file is as refused as a larger one.
+    if (file.file.truncated) throw new request.server.multipartErrors.RequestFileTooLargeError();
+    return data;
   } catch (error) {
     if (error instanceof ApiError || typeof (error as { code?: unknown }).code === 'string') {
       throw error;

@@ -239,8 +239,19 @@ describe('uploads', () => {
       fileForm(Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), 'big.png'),
       '10MB',
     ],
+    [
+      'a file one byte over 10 MB',
+      fileForm(Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length + 1)]), 'big.png'),
+      '10MB',
+    ],
   ])('refuses %s', async (_what, form, msg) => {
     await refused(() => upload(demo, form), msg);
+  });
+
+  it('takes a file of exactly 10 MB', async () => {
+    const edge = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length)]);
+    const answer = await upload(demo, fileForm(edge, 'edge.png'));
+    expect([answer.code, typeof answer.data]).toEqual([200, 'string']);
   });
 
   const part = '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n';
