@@ -7,8 +7,8 @@
  * - The entry chunk is cut into a few scripts of about equal size, loaded side by side: the
  *   browser compiles each on a thread of its own while it arrives, so the first screen's code
  *   is ready sooner than as one script compiled on one thread.
- * - The icon font is preloaded, so that it arrives while the script starts and the first screen,
- *   which waits for it, is not held up by a second round trip.
+ * - The icon font is preloaded, so that it arrives while the script starts and the first
+ *   screen's icons are not held up by a second round trip.
  * Usage: tsx scripts/finishWebBuild.ts <export folder>.
  */
 import { createHash } from 'node:crypto';
