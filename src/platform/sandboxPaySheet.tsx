@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#E5E5E5',
   },
-  label: { fontSize: 14, color: '#888888', marginRight: 12 },
+  label: { fontSize: 14, color: '#888888', marginRight: 12, flexShrink: 0 },
   value: { fontSize: 14, color: '#333333', flexShrink: 1 },
   choice: {
     height: 46,
