@@ -1,5 +1,5 @@
 /**
- * `npm run prebuild -- [flags]`: writes android/ and ios/ with `expo prebuild` from the bare
+ * `npm run native:prebuild -- [flags]`: writes android/ and ios/ with `expo prebuild` from the bare
  * template of the installed SDK (see packBareTemplate), offline. Flags go to `expo prebuild`,
  * e.g. `--clean`, `--platform android`, `--no-install`.
  */
