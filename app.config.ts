@@ -6,6 +6,33 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  */
 const env = process.env;
 const weChatAppId = env.EXPO_PUBLIC_WECHAT_APP_ID ?? '';
+const weChatUniversalLink = env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK ?? '';
+
+/**
+ * WeChat returns to the app on iOS through its universal link, which iOS opens in the app only
+ * when the app claims the link's domain (and the domain's apple-app-site-association names the
+ * app). A malformed link claims nothing; the app's start-up check names the setting.
+ */
+function associatedDomains(universalLink: string): string[] {
+  let url: URL;
+  try {
+    url = new URL(universalLink);
+  } catch {
+    return [];
+  }
+  return url.protocol === 'https:' ? [`applinks:${url.hostname}`] : [];
+}
+
+/**
+ * Declared by the template or by libraries for features the app does not use: drawing over
+ * other apps, shared storage (the pickers and the camera work without it; AMap wants it only
+ * for offline map packages).
+ */
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
 
 /** URL schemes of the map apps the cabinet sheet may hand a destination to. */
 const MAP_APP_SCHEMES = ['amapuri', 'qqmap', 'baidumap'];
@@ -24,6 +51,9 @@ const IOS_QUERIED_SCHEMES = [
 
 const LOCATION_USE = '用于在地图上显示您附近的换电柜';
 
+/** Library services the app never starts: expo-location's background location service. */
+const REMOVED_SERVICES = ['expo.modules.location.services.LocationTaskService'];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Ellvara',
@@ -37,6 +67,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: 'com.ellvara.rider',
     supportsTablet: false,
+    associatedDomains: associatedDomains(weChatUniversalLink),
     infoPlist: {
       LSApplicationQueriesSchemes: IOS_QUERIED_SCHEMES,
       NSPhotoLibraryUsageDescription: '用于选择头像和故障照片',
@@ -45,6 +76,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'com.ellvara.rider',
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA'],
+    blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: {
     bundler: 'metro',
@@ -66,6 +98,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         locationDescription: LOCATION_USE,
       },
     ],
+    // Listed before expo-native-wechat, which declares the entry activities: the manifest
+    // changes of a later plugin run first.
+    './plugins/withTranslucentWeChatEntries',
     'expo-native-wechat',
     [
       'expo-camera',
@@ -82,8 +117,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         locationAlwaysPermission: LOCATION_USE,
         locationAlwaysAndWhenInUsePermission: LOCATION_USE,
         motionUsagePermission: '本应用不使用您的运动与健身数据',
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
       },
     ],
+    ['./plugins/withoutServices', { services: REMOVED_SERVICES }],
     [
       'expo-image-picker',
       {

@@ -24,6 +24,10 @@ export interface SandboxOptions {
    * swap is refused. 0 lets swaps follow each other at once.
    */
   swapCycleMs?: number;
+  /** Apple developer team ID of the app in apple-app-site-association (a placeholder by default). */
+  appleTeamId?: string;
+  /** Path of the WeChat universal link, "/…/": the app opens the links below it. */
+  universalLinkPath?: string;
   /** Clock in epoch milliseconds (tests move it). */
   now?: () => number;
   /** Where the sandbox's own log lines go (SMS codes); default stdout. */

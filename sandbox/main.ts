@@ -8,6 +8,9 @@
  *   SANDBOX_WX_APP_ID     WeChat app ID put into the pay parameters
  *   SANDBOX_WEB_DIR       the app's web build (default dist/)
  *   SANDBOX_PUBLIC_ORIGIN origin of the QR code texts (default http://127.0.0.1:PORT)
+ *   SANDBOX_APPLE_TEAM_ID Apple team ID in /.well-known/apple-app-site-association
+ *                         (default: a placeholder)
+ *   SANDBOX_UNIVERSAL_LINK_PATH path of the WeChat universal link there (default /wechat/)
  *   SANDBOX_SWAP_CYCLE_MS how long a swap's door cycle lasts; the rider's next swap waits
  *                         (default 5000; 0 = no wait)
  */
@@ -63,6 +66,8 @@ function readSettings() {
       wxAppId: env.SANDBOX_WX_APP_ID || DEFAULT_WX_APP_ID,
       webDir: resolve(env.SANDBOX_WEB_DIR || resolve(REPO_ROOT, 'dist')),
       publicOrigin: env.SANDBOX_PUBLIC_ORIGIN || undefined,
+      appleTeamId: env.SANDBOX_APPLE_TEAM_ID || undefined,
+      universalLinkPath: env.SANDBOX_UNIVERSAL_LINK_PATH || undefined,
       swapCycleMs: Number(cycleText),
     },
   };

@@ -12,6 +12,7 @@ import { seed } from './db/seed';
 import { ApiError, CODE, ok, type Envelope } from './lib/envelope';
 import { stringifyJson } from './lib/json';
 import { registerAccountRoutes } from './routes/account';
+import { registerAppSiteAssociation } from './routes/appSiteAssociation';
 import { registerAuth, registerLoginRoutes } from './routes/auth';
 import { registerCabinetRoutes } from './routes/cabinets';
 import { registerCommerceRoutes } from './routes/commerce';
@@ -144,6 +145,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       { prefix: '/api' },
     );
 
+    registerAppSiteAssociation(app, options);
     await registerWebRoutes(app, context, options.webDir);
 
     return {

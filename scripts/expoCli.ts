@@ -1,5 +1,6 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { finishWebBuild } from './finishWebBuild';
 
@@ -35,8 +36,11 @@ export interface ExpoRun {
   quiet?: boolean;
 }
 
-/** Runs the Expo CLI of this project offline: it never reaches for the network. */
-export function runExpo(args: string[], run: ExpoRun = {}): Promise<void> {
+/**
+ * Runs the Expo CLI of this project offline: it never reaches for the network. Answers what
+ * it printed when `quiet` (else the output went to the terminal).
+ */
+export function runExpo(args: string[], run: ExpoRun = {}): Promise<string> {
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
   const child = spawn(process.execPath, [cli, ...args], {
     cwd: run.cwd ?? ROOT,
@@ -49,11 +53,43 @@ export function runExpo(args: string[], run: ExpoRun = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code, signal) => {
-      if (code === 0) return resolve();
+      if (code === 0) return resolve(output);
       const command = ['expo', ...args].join(' ');
       reject(new Error(`${command} ended with ${signal ?? code}${output ? `:\n${output}` : ''}`));
     });
   });
+}
+
+/**
+ * The native projects are generated from the bare template of the installed SDK, a
+ * devDependency, rather than the one the `expo` package carries (which can be a newer SDK's).
+ * The CLI takes a template only as a tarball: this packs the installed one into `folder`, offline,
+ * and answers the tarball's path.
+ */
+export async function packBareTemplate(folder: string): Promise<string> {
+  const template = path.dirname(
+    require.resolve('expo-template-bare-minimum/package.json', { paths: [ROOT] }),
+  );
+  const { stdout } = await promisify(execFile)(
+    'npm',
+    ['pack', template, '--pack-destination', folder, '--json', '--ignore-scripts', '--offline'],
+    { cwd: folder },
+  );
+  const [packed] = JSON.parse(stdout) as { filename: string }[];
+  return path.join(folder, packed.filename);
+}
+
+/**
+ * `expo prebuild` from the installed SDK's template, offline; `args` are more prebuild flags.
+ * `templateFolder` holds the packed template (a temporary folder).
+ */
+export async function prebuild(
+  args: string[],
+  templateFolder: string,
+  run: ExpoRun = {},
+): Promise<string> {
+  const template = await packBareTemplate(templateFolder);
+  return runExpo(['prebuild', '--template', template, ...args], run);
 }
 
 /**

@@ -154,8 +154,11 @@ export function MyApp() {
     /** Registers with the WeChat SDK; only the log shows the outcome. */
     async function initWeChat() {
       try {
-        const { weChatAppId, apiBaseUrl } = settings();
-        const registered = await weChat.register({ appId: weChatAppId, universalLink: apiBaseUrl });
+        const { weChatAppId, weChatUniversalLink } = settings();
+        const registered = await weChat.register({
+          appId: weChatAppId,
+          universalLink: weChatUniversalLink,
+        });
         const installed = await weChat.isInstalled();
         log(['微信注册', String(registered), ' 安装 ', String(installed)].join(''));
       } catch (error) {

@@ -114,7 +114,7 @@ describe('formats', () => {
     expect(naviCandidates(30.2771, 120)).toEqual([
       {
         label: '高德地图',
-        url: 'amapuri://openFeature?featureName=OnRideNavi&rideType=elebike&sourceApplication=Ellvara&lat=30.2771&lon=120.0&dev=1',
+        url: 'amapuri://openFeature?featureName=OnRideNavi&rideType=elebike&sourceApplication=Ellvara&lat=30.2771&lon=120.0&dev=0',
       },
       {
         label: '腾讯地图',

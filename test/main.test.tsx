@@ -91,7 +91,7 @@ describe('the first screen', () => {
     render(<MyApp />);
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage']));
     expect(fakeWeChat.registrations).toEqual([
-      { appId: TEST_SETTINGS.weChatAppId, universalLink: TEST_SETTINGS.apiBaseUrl },
+      { appId: TEST_SETTINGS.weChatAppId, universalLink: TEST_SETTINGS.weChatUniversalLink },
     ]);
     await act(async () => fakeWeChat.release());
     expect(capturedLog).toContain('微信注册false 安装 false');
@@ -135,6 +135,7 @@ describe('main', () => {
     apiBaseUrl: 'EXPO_PUBLIC_API_BASE_URL',
     photoBaseUrl: 'EXPO_PUBLIC_PHOTO_BASE_URL',
     weChatAppId: 'EXPO_PUBLIC_WECHAT_APP_ID',
+    weChatUniversalLink: 'EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK',
     amapIosKey: 'EXPO_PUBLIC_AMAP_IOS_KEY',
     amapAndroidKey: 'EXPO_PUBLIC_AMAP_ANDROID_KEY',
     tencentMapKey: 'EXPO_PUBLIC_TENCENT_MAP_KEY',

@@ -1,4 +1,9 @@
-import { isBaseUrl, validateSettings, type Settings } from '../src/config/settings';
+import {
+  isBaseUrl,
+  isUniversalLink,
+  validateSettings,
+  type Settings,
+} from '../src/config/settings';
 import { TEST_SETTINGS } from './support/settings';
 
 describe('base URLs', () => {
@@ -20,6 +25,22 @@ describe('base URLs', () => {
   });
 });
 
+describe('universal links', () => {
+  it.each([
+    ['https://app.ellvara.cn/wechat/', true],
+    ['https://app.ellvara.cn/', true],
+    ['https://app.ellvara.cn/wechat', false],
+    ['http://app.ellvara.cn/wechat/', false],
+    ['http://127.0.0.1:8080/api/', false],
+    ['https://app.ellvara.cn:8443/wechat/', false],
+    ['https://app.ellvara.cn/wechat/?from=app/', false],
+    ['https://user:pw@app.ellvara.cn/wechat/', false],
+    ['app.ellvara.cn/wechat/', false],
+  ])('%s is %s', (value, ok) => {
+    expect(isUniversalLink(value)).toBe(ok);
+  });
+});
+
 describe('validateSettings', () => {
   const valid: Settings = TEST_SETTINGS;
 
@@ -32,6 +53,13 @@ describe('validateSettings', () => {
     ['photoBaseUrl', 'https://img.ellvara.cn', 'EXPO_PUBLIC_PHOTO_BASE_URL', false],
     ['weChatAppId', 'wx0123456789ABCDEF', 'EXPO_PUBLIC_WECHAT_APP_ID', false],
     ['weChatAppId', 'wx0123456789abcde', 'EXPO_PUBLIC_WECHAT_APP_ID', false],
+    ['weChatUniversalLink', undefined, 'EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK', true],
+    [
+      'weChatUniversalLink',
+      'https://app.ellvara.cn/wechat',
+      'EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK',
+      false,
+    ],
     ['amapIosKey', '', 'EXPO_PUBLIC_AMAP_IOS_KEY', true],
     ['amapAndroidKey', '0123456789abcdef0123456789abcdeg', 'EXPO_PUBLIC_AMAP_ANDROID_KEY', false],
     ['tencentMapKey', 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY', 'EXPO_PUBLIC_TENCENT_MAP_KEY', false],
@@ -58,6 +86,7 @@ describe('validateSettings', () => {
       apiBaseUrl: env.EXPO_PUBLIC_API_BASE_URL,
       photoBaseUrl: env.EXPO_PUBLIC_PHOTO_BASE_URL,
       weChatAppId: env.EXPO_PUBLIC_WECHAT_APP_ID,
+      weChatUniversalLink: env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK,
       amapIosKey: env.EXPO_PUBLIC_AMAP_IOS_KEY,
       amapAndroidKey: env.EXPO_PUBLIC_AMAP_ANDROID_KEY,
       tencentMapKey: env.EXPO_PUBLIC_TENCENT_MAP_KEY,

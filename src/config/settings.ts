@@ -11,6 +11,12 @@ export interface Settings {
   /** A stored image is shown from it followed by the image's name; ends in "/". */
   photoBaseUrl: string;
   weChatAppId: string;
+  /**
+   * The iOS universal link WeChat returns to the app through, as registered with WeChat: an
+   * https URL ending in "/" (WeChat appends its own path). Its host is the app's associated
+   * domain, which serves the apple-app-site-association file.
+   */
+  weChatUniversalLink: string;
   amapIosKey: string;
   amapAndroidKey: string;
   tencentMapKey: string;
@@ -52,6 +58,19 @@ export function isBaseUrl(value: string): boolean {
   return url.protocol === 'http:' && isLoopbackHost(url.hostname);
 }
 
+/** An https URL ending in "/", without query, fragment or credentials; never plain http. */
+export function isUniversalLink(value: string): boolean {
+  if (!value.endsWith('/') || /\s/.test(value)) return false;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  if (url.search || url.hash || url.username || url.password || !url.hostname) return false;
+  return url.protocol === 'https:' && !url.port;
+}
+
 interface Rule {
   key: keyof Settings;
   variable: string;
@@ -83,6 +102,13 @@ const RULES: Rule[] = [
     name: 'WeChat app ID',
     expected: '"wx" followed by 16 lower-case hexadecimal digits',
     test: (v) => /^wx[0-9a-f]{16}$/.test(v),
+  },
+  {
+    key: 'weChatUniversalLink',
+    variable: 'EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK',
+    name: 'WeChat universal link',
+    expected: 'an https URL ending in "/", with no port, query or fragment',
+    test: isUniversalLink,
   },
   {
     key: 'amapIosKey',
@@ -140,6 +166,7 @@ export function readRawSettings(): RawSettings {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
     photoBaseUrl: process.env.EXPO_PUBLIC_PHOTO_BASE_URL,
     weChatAppId: process.env.EXPO_PUBLIC_WECHAT_APP_ID,
+    weChatUniversalLink: process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK,
     amapIosKey: process.env.EXPO_PUBLIC_AMAP_IOS_KEY,
     amapAndroidKey: process.env.EXPO_PUBLIC_AMAP_ANDROID_KEY,
     tencentMapKey: process.env.EXPO_PUBLIC_TENCENT_MAP_KEY,

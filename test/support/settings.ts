@@ -10,6 +10,7 @@ export const TEST_SETTINGS: Settings = {
   apiBaseUrl: 'http://127.0.0.1:1/api/',
   photoBaseUrl: 'http://127.0.0.1:1/photos/',
   weChatAppId: 'wx0123456789abcdef',
+  weChatUniversalLink: 'https://app.ellvara.example/wechat/',
   amapIosKey: '0123456789abcdef0123456789abcdef',
   amapAndroidKey: 'fedcba9876543210fedcba9876543210',
   tencentMapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',

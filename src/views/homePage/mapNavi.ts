@@ -26,8 +26,11 @@ export function naviCandidates(latitude: number, longitude: number): NaviCandida
   return [
     {
       label: '高德地图',
+      // The cabinets' positions are AMap's own GCJ-02 coordinates: dev=0 tells AMap they are
+      // offset already (dev=1 would offset them a second time, hundreds of metres away). The
+      // same amapuri link starts ride navigation on Android and on iOS.
       url: encodeURI(
-        `amapuri://openFeature?featureName=OnRideNavi&rideType=elebike&sourceApplication=Ellvara&lat=${lat}&lon=${lon}&dev=1`,
+        `amapuri://openFeature?featureName=OnRideNavi&rideType=elebike&sourceApplication=Ellvara&lat=${lat}&lon=${lon}&dev=0`,
       ),
     },
     {
