@@ -10,7 +10,6 @@ type Params = Record<string, unknown> & { id: string };
 
 interface ExpoEmitter {
   emit(eventName: string, ...args: unknown[]): void;
-  removeAllListeners(eventName: string): void;
 }
 
 const host = globalThis as unknown as {
@@ -21,7 +20,7 @@ const host = globalThis as unknown as {
 
 function createModule() {
   // `weChatNative` is read when a call comes, so the module may be made before it is set.
-  const emitter = new globalThis.expo.EventEmitter();
+  const emitter = new host.expo.EventEmitter();
   /** Native events reach JavaScript after the call that sent them has returned. */
   const later = (event: string, body: Record<string, unknown>) => {
     void Promise.resolve().then(() => emitter.emit(event, body));
@@ -43,9 +42,7 @@ function createModule() {
     },
     isWechatInstalled(params: Params) {
       weChatNative.installedChecks += 1;
-      // Android's wxApi is null until registered: `success` is then null.
-      const installed = weChatNative.registrations.length > 0 ? weChatNative.installed : null;
-      later('ResponseData', { id: params.id, success: installed });
+      later('ResponseData', { id: params.id, success: weChatNative.installed });
     },
     requestPayment(params: Params) {
       weChatNative.payRequests.push(params);
@@ -80,10 +77,11 @@ const state = {
     });
   },
 
+  /**
+   * A new install. The module stays, with the listeners the package added to it: a package
+   * loaded before (an earlier launch in this file) keeps its own registration.
+   */
   reset() {
-    for (const event of ['ResponseData', 'ResponseFromNotification']) {
-      this.module.removeAllListeners(event);
-    }
     this.registrations = [];
     this.payRequests = [];
     this.installedChecks = 0;
