@@ -60,3 +60,9 @@ beforeEach(() => {
   gaodeNative.reset();
   device.reset();
 });
+
+// The app switches the map SDK's own log off first thing at start (the root's session read).
+beforeEach(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('expo-gaode-map') as typeof import('expo-gaode-map')).ErrorLogger.setEnabled(false);
+});
