@@ -6,6 +6,8 @@ export const StoreKeys = {
   token: 'token',
   showRed: 'showRed',
   userInfo: 'userInfo',
+  /** "1" once the rider has agreed to the privacy terms (ticked on the login screen). */
+  privacyAgreed: 'privacyAgreed',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
