@@ -10,7 +10,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { Global } from './api/global';
-import { loadSettings, settings, type SettingProblem } from './config/settings';
+import { loadSettings, type SettingProblem } from './config/settings';
 import { AppTheme } from './config/theme';
 import { MainModel, MainModelContext } from './models/mainModel';
 import { AppStack, ROUTES } from './navigation/appStack';
