@@ -50,6 +50,8 @@ jest.mock('expo-image-picker/src/ExponentImagePicker', () => ({
   default: jest.requireActual('./fakes/nativeModules').imagePickerModule,
 }));
 
+jest.mock('expo-location', () => jest.requireActual('./fakes/nativeModules').locationModule);
+
 jest.mock('expo-network/build/ExpoNetwork', () => ({
   __esModule: true,
   default: jest.requireActual('./fakes/nativeModules').networkModule,

@@ -34,6 +34,11 @@ function freshState() {
     pending: null as PickerAnswer | null,
     pickerCalls: [] as string[],
     network: { type: 'WIFI', isConnected: true, isInternetReachable: true },
+    /** What the location permission request answers. */
+    locationPermission: { status: 'granted', granted: true } as {
+      status: string;
+      granted: boolean;
+    },
   };
 }
 
@@ -103,5 +108,12 @@ export const imagePickerModule = {
 export const networkModule = {
   async getNetworkStateAsync() {
     return s().network;
+  },
+};
+
+/** expo-location's permission request (its Jest mock answers nothing). */
+export const locationModule = {
+  async requestForegroundPermissionsAsync() {
+    return s().locationPermission;
   },
 };
