@@ -65,15 +65,17 @@ const state = {
 
   /**
    * WeChat returns to the app with its answer to a payment: errorCode 0 paid, -1 failed, -2
-   * cancelled, with the prepay id of the payment it answers where the native side reports it.
+   * cancelled. The response names the payment it answers in its data, as the patched native
+   * module does (by default the payment handed to WeChat last; null for none).
    */
-  answerPayment(errorCode: number, prepayId?: string, errorStr: string | null = null) {
+  answerPayment(errorCode: number, prepayId?: string | null, errorStr: string | null = null) {
+    const named =
+      prepayId === undefined ? this.payRequests.at(-1)?.prepayId : (prepayId ?? undefined);
     this.module.emit('ResponseFromNotification', {
       type: 'PayResp',
       errorCode,
       errorStr,
-      ...(prepayId === undefined ? {} : { prepayId }),
-      data: {},
+      data: named === undefined ? {} : { prepayId: named },
     });
   },
 
