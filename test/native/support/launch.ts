@@ -1,4 +1,3 @@
-import { setLogSink } from '../../../src/utils/log';
 import { capturedLog } from '../../support/capturedLog';
 
 /** Lets settled promises, and the native events they wait on, run their continuations. */
@@ -25,5 +24,3 @@ export function launch<T>(load: () => T): T {
   });
   return loaded as T;
 }
-
-export { setLogSink };
