@@ -1,9 +1,26 @@
 /**
- * Four projects: the app (React Native under jest-expo), the sandbox back end (plain Node), the
- * builds (Node running the Expo CLI: web and native bundles, the native projects; run by
- * `npm run test:build`) and the browser tests (Node driving Chromium; `npm run test:e2e`).
+ * Six projects: the app (React Native under jest-expo, with the platform modules replaced by the
+ * scripted fakes of test/fakes), the native variants on jest-expo's iOS and Android presets (the
+ * platform modules' native files over scripted fakes of the native modules they call), the
+ * sandbox back end (plain Node), the builds (Node running the Expo CLI: web and native bundles,
+ * the native projects; run by `npm run test:build`) and the browser tests (Node driving
+ * Chromium; `npm run test:e2e`).
  */
 const nodeTransform = { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
+
+/** The same tests on each phone platform: files resolve as Metro resolves them for it. */
+function nativeProject(platform) {
+  return {
+    displayName: platform,
+    preset: `jest-expo/${platform}`,
+    testEnvironment: '<rootDir>/test/jestEnvironment.js',
+    roots: ['<rootDir>/src', '<rootDir>/test'],
+    // The native-module fakes first: the app's set-up already loads the store's platform module.
+    setupFilesAfterEnv: ['<rootDir>/test/native/setup.ts', '<rootDir>/jest.setup.ts'],
+    restoreMocks: true,
+    testMatch: ['<rootDir>/test/native/**/*.test.ts', '<rootDir>/test/native/**/*.test.tsx'],
+  };
+}
 
 module.exports = {
   projects: [
@@ -20,7 +37,10 @@ module.exports = {
           '<rootDir>/test/fakes/$1',
       },
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/native/'],
     },
+    nativeProject('ios'),
+    nativeProject('android'),
     {
       displayName: 'sandbox',
       testEnvironment: 'node',

@@ -4,6 +4,7 @@ import { NativeModules } from 'react-native';
 
 import { Global } from './src/api/global';
 import { loadSettings } from './src/config/settings';
+import { resetAgreedServicesForTests } from './src/utils/agreedServices';
 import { setLogSink } from './src/utils/log';
 import { NetUtils } from './src/utils/netWork';
 import { SpUtil } from './src/utils/sharedPre';
@@ -66,6 +67,7 @@ beforeEach(() => {
   loadSettings(TEST_SETTINGS);
   resetFakes();
   SpUtil.resetForTests();
+  resetAgreedServicesForTests();
   NetUtils.resetForTests();
   Global.init();
   capturedLog.length = 0;

@@ -10,7 +10,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { Global } from './api/global';
-import { loadSettings, settings, type SettingProblem } from './config/settings';
+import { loadSettings, type SettingProblem } from './config/settings';
 import { AppTheme } from './config/theme';
 import { MainModel, MainModelContext } from './models/mainModel';
 import { AppStack, ROUTES } from './navigation/appStack';
@@ -18,9 +18,9 @@ import { closeOrphanedResultScreen, createLinking } from './navigation/linking';
 import { settleResults } from './navigation/navigator';
 import { mapSdk } from './platform/mapSdk';
 import { statusBar } from './platform/statusBar';
-import { weChat } from './platform/weChat';
 import { loadIconFont } from './ui/loadIconFont';
 import { HourglassSpinner } from './ui/spinners';
+import { agreementStored, AGREED, startAgreedServices } from './utils/agreedServices';
 import { log } from './utils/log';
 import { NetUtils } from './utils/netWork';
 import { SpUtil, StoreKeys } from './utils/sharedPre';
@@ -70,11 +70,20 @@ function windowMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
-/** Map SDK log off, then the stored token ("" when there is none). */
-async function readStoredToken(): Promise<string> {
+/**
+ * Map SDK log off, then the stored token ("" when there is none) and whether the rider's
+ * agreement to the privacy terms is stored.
+ */
+async function readStoredSession(): Promise<{ token: string; agreed: boolean }> {
   await mapSdk.setDebugLogging(false);
   const sp = await SpUtil.getInstance();
-  return (await sp.getString(StoreKeys.token)) ?? '';
+  const token = (await sp.getString(StoreKeys.token)) ?? '';
+  return { token, agreed: await agreementStored(sp) };
+}
+
+/** A session was only ever given after the consent box was ticked: it stands for an agreement. */
+function startIfAgreed(token: string, agreed: boolean): void {
+  if (token || agreed) startAgreedServices();
 }
 
 interface MyAppState {
@@ -93,6 +102,7 @@ function sessionAtOnce(): MyAppState | undefined {
   const token = SpUtil.readNow(StoreKeys.token);
   if (token === undefined) return undefined;
   Global.token = token ?? '';
+  startIfAgreed(token ?? '', SpUtil.readNow(StoreKeys.privacyAgreed) === AGREED);
   return { loading: false, loggedIn: Boolean(token) };
 }
 
@@ -119,7 +129,10 @@ function WelcomePage() {
   );
 }
 
-/** The root: restores the session, registers with WeChat and shows the first screen. */
+/**
+ * The root: restores the session and shows the first screen. The map SDK and WeChat start
+ * with it where the rider's agreement (or a session) is stored, else after the login.
+ */
 export function MyApp() {
   const [state, setState] = useState<MyAppState>(
     () => sessionAtOnce() ?? { loading: true, loggedIn: false },
@@ -134,11 +147,14 @@ export function MyApp() {
     /** Restores the session. A store that fails or stays silent counts as no token. */
     async function getInfo(font: Promise<void>) {
       let token = '';
+      let agreed = false;
       try {
-        token = await withTimeout(readStoredToken(), STORE_TIMEOUT_MS);
+        ({ token, agreed } = await withTimeout(readStoredSession(), STORE_TIMEOUT_MS));
       } catch (error) {
         log('读取登录状态失败', error);
       }
+      // Before the home screen, whose map needs the SDK started.
+      startIfAgreed(token, agreed);
       // The first screen comes with its icons.
       await font;
       if (decided) return;
@@ -151,21 +167,6 @@ export function MyApp() {
       }
     }
 
-    /** Registers with the WeChat SDK; only the log shows the outcome. */
-    async function initWeChat() {
-      try {
-        const { weChatAppId, weChatUniversalLink } = settings();
-        const registered = await weChat.register({
-          appId: weChatAppId,
-          universalLink: weChatUniversalLink,
-        });
-        const installed = await weChat.isInstalled();
-        log(['微信注册', String(registered), ' 安装 ', String(installed)].join(''));
-      } catch (error) {
-        log('微信注册失败', error);
-      }
-    }
-
     if (state.loading) {
       void getInfo(iconFontReady());
     } else {
@@ -175,7 +176,6 @@ export function MyApp() {
       mapSdk.setDebugLogging(false).catch((error: unknown) => log('地图日志设置失败', error));
       void iconFontReady();
     }
-    void initWeChat();
     return () => {
       decided = true;
     };
@@ -241,7 +241,6 @@ export function main(): void {
   Global.init();
   if (!Global.isIOS) statusBar.setTransparent();
   registerRootComponent(MyApp);
-  mapSdk.init({ iosKey: result.settings.amapIosKey, androidKey: result.settings.amapAndroidKey });
 }
 
 const styles = StyleSheet.create({

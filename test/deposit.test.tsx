@@ -136,6 +136,22 @@ describe('paying the deposit', () => {
     expect(fakeWeChat.payments[1].prepayId).not.toBe(fakeWeChat.payments[0].prepayId);
   });
 
+  it('with WeChat missing, says so and creates no order; once installed, pays', async () => {
+    const request = jest.spyOn(global, 'fetch');
+    await verifiedRider();
+    await openDeposit('BT48D001');
+    await screen.findByText('299.0');
+    fakeWeChat.installed = false;
+    pressPay();
+    expect(await screen.findByText('请先安装微信')).toBeTruthy();
+    expect(requestsTo(request, 'create/cell/order')).toHaveLength(0);
+    expect(fakeWeChat.payments).toHaveLength(0);
+    fakeWeChat.installed = true;
+    pressPay();
+    await waitFor(() => expect(fakeWeChat.payments).toHaveLength(1));
+    expect(requestsTo(request, 'create/cell/order')).toHaveLength(1);
+  });
+
   it('shows the refusal of the order and takes the next tap', async () => {
     const request = jest.spyOn(global, 'fetch');
     // Not verified: the sandbox shows the battery but refuses its deposit order.

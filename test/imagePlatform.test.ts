@@ -21,11 +21,11 @@ jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
 }));
 
-// Absolute paths escape the moduleNameMapper that gives the screens the fakes.
+// Absolute paths escape the moduleNameMapper that gives the screens the fakes (the phone's
+// picker runs in test/native).
 function load<T extends object>(file: string): T {
   return jest.requireActual<T>(path.resolve(__dirname, '../src/platform', file));
 }
-const native = load<{ imagePicker: ImagePickerPlatform }>('imagePicker.ts').imagePicker;
 const web = load<{ imagePicker: ImagePickerPlatform }>('imagePicker.web.ts').imagePicker;
 const { cropWithManipulator } =
   load<typeof import('../src/platform/manipulatorCrop')>('manipulatorCrop.ts');
@@ -42,10 +42,8 @@ const picked = (uri: string) => Promise.resolve({ canceled: false, assets: [{ ur
 const cancelled = () => Promise.resolve({ canceled: true, assets: null });
 
 describe('the image picker', () => {
-  it.each([
-    ['a phone', native],
-    ['a browser', web],
-  ])('on %s picks one image from the library at full quality, or nothing', async (_, picker) => {
+  it('in a browser picks one image from the library at full quality, or nothing', async () => {
+    const picker = web;
     library.mockImplementationOnce(() => picked('file:///cache/a.jpg'));
     await expect(picker.pick('library')).resolves.toBe('file:///cache/a.jpg');
     expect(library).toHaveBeenCalledWith(
@@ -57,26 +55,15 @@ describe('the image picker', () => {
     expect(cameraPermission).not.toHaveBeenCalled();
   });
 
-  it('on a phone asks for the camera first and uses the rear one', async () => {
-    cameraPermission.mockResolvedValueOnce({ granted: true });
-    camera.mockImplementationOnce(() => picked('file:///cache/b.jpg'));
-    await expect(native.pick('camera')).resolves.toBe('file:///cache/b.jpg');
-    expect(camera).toHaveBeenCalledWith(
-      expect.objectContaining({ cameraType: 'back', quality: 1 }),
-    );
-  });
-
-  it('on a phone without the camera permission fails with a message and opens nothing', async () => {
-    cameraPermission.mockResolvedValueOnce({ granted: false });
-    await expect(native.pick('camera')).rejects.toThrow('没有相机权限');
-    expect(camera).not.toHaveBeenCalled();
-  });
-
   it('in a browser opens the file chooser for the camera without asking anything first', async () => {
     camera.mockImplementationOnce(cancelled);
     await expect(web.pick('camera')).resolves.toBeUndefined();
     expect(cameraPermission).not.toHaveBeenCalled();
     expect(camera).toHaveBeenCalledTimes(1);
+  });
+
+  it('in a browser has no photo left over from a page that is gone', async () => {
+    await expect(web.pendingPhoto()).resolves.toBeUndefined();
   });
 });
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Global } from '../src/api/global';
 import { navigationRef } from '../src/navigation/navigator';
 import { NetUtils } from '../src/utils/netWork';
-import { fakeSecureStore } from './fakes';
+import { fakeMapSdk, fakeSecureStore, fakeWeChat } from './fakes';
 import { renderStack, stackRoutes } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
@@ -55,13 +55,16 @@ describe('login', () => {
     expect(request).not.toHaveBeenCalled();
   });
 
-  it('asks for consent first', async () => {
+  it('asks for consent first, and starts neither the map SDK nor WeChat without it', async () => {
     const request = jest.spyOn(NetUtils, 'request');
     renderStack('LoginPage');
     await fillAndLogin(freshPhone(), SMS_CODE, false);
     await flushOverlays();
     expect(screen.getByText('请先阅读隐私协议!')).toBeTruthy();
     expect(request).not.toHaveBeenCalled();
+    expect(fakeMapSdk.inits).toEqual([]);
+    expect(fakeWeChat.registrations).toEqual([]);
+    expect(fakeSecureStore.values.has('privacyAgreed')).toBe(false);
   });
 
   it("shows a wrong code's refusal and stores nothing", async () => {
@@ -85,6 +88,10 @@ describe('login', () => {
     expect(Global.token).toMatch(/^[0-9a-f]{64}$/);
     expect(fakeSecureStore.values.get('token')).toBe(Global.token);
     expect(navigationRef.canGoBack()).toBe(false);
+    // The ticked consent box is the rider's agreement: kept, and the map SDK and WeChat start.
+    expect(fakeSecureStore.values.get('privacyAgreed')).toBe('1');
+    expect(fakeMapSdk.inits).toHaveLength(1);
+    expect(fakeWeChat.registrations).toHaveLength(1);
     const loginLine = capturedLog.find((line) => line.startsWith('登录:'));
     expect(loginLine).toContain('"data":"***"');
     expect(capturedLog.join('\n')).not.toContain(Global.token);

@@ -83,6 +83,34 @@ describe('the first screen', () => {
     }
   });
 
+  it.each<[string, Record<string, string>, string, boolean]>([
+    ['neither an agreement nor a session', {}, 'LoginPage', false],
+    ['a session', { token: 'tok-kept' }, 'AppPage', true],
+    ['an agreement without a session', { privacyAgreed: '1' }, 'LoginPage', true],
+    ['an empty session', { token: '' }, 'LoginPage', false],
+  ])('with %s stored starts the map SDK and WeChat: %s, %p', async (_, kept, first, starts) => {
+    for (const [key, value] of Object.entries(kept)) fakeSecureStore.values.set(key, value);
+    render(<MyApp />);
+    await waitFor(() => expect(stackRoutes()).toEqual([first]));
+    const keys = { iosKey: TEST_SETTINGS.amapIosKey, androidKey: TEST_SETTINGS.amapAndroidKey };
+    expect(fakeMapSdk.inits).toEqual(starts ? [keys] : []);
+    await waitFor(() => expect(fakeWeChat.registrations).toHaveLength(starts ? 1 : 0));
+    if (starts) await waitFor(() => expect(capturedLog).toContain('微信注册true 安装 true'));
+  });
+
+  it.each([
+    ['a session', 'token', 'tok-kept', 'AppPage'],
+    ['an agreement', 'privacyAgreed', '1', 'LoginPage'],
+  ])('with %s read at once starts them too', async (_, key, value, first) => {
+    fakeSecureStore.readsAtOnce = 'yes';
+    fakeSecureStore.values.set(key, value);
+    render(<MyApp />);
+    expect(stackRoutes()).toEqual([first]);
+    expect(fakeMapSdk.inits).toHaveLength(1);
+    await waitFor(() => expect(fakeWeChat.registrations).toHaveLength(1));
+    await waitFor(() => expect(fakeMapSdk.debugLogging).toEqual([false]));
+  });
+
   it('does not wait for WeChat, and the WeChat outcome never changes the first screen', async () => {
     fakeWeChat.holdRegistration = true;
     fakeWeChat.registered = false;
@@ -165,14 +193,14 @@ describe('main', () => {
   it.each([
     ['android', 'ui:transparent:0'],
     ['ios', 'ui::0'],
-  ])('on %s sets the status bar as needed before the UI, then starts the map SDK', (os, step) => {
+  ])('on %s sets the status bar as needed before the UI, and starts no SDK', (os, step) => {
     jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
     main();
     expect(steps).toEqual([step]);
     expect(Global.isIOS).toBe(os === 'ios');
-    expect(fakeMapSdk.inits).toEqual([
-      { iosKey: TEST_SETTINGS.amapIosKey, androidKey: TEST_SETTINGS.amapAndroidKey },
-    ]);
+    // The map SDK waits for the rider's agreement, which the root reads from the store.
+    expect(fakeMapSdk.inits).toEqual([]);
+    expect(fakeWeChat.registrations).toEqual([]);
   });
 
   it('stops on a screen that names a bad setting and its form', () => {

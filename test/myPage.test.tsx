@@ -9,6 +9,7 @@ import { Global } from '../src/api/global';
 import { navigationRef } from '../src/navigation/navigator';
 import { mineGlobalKey } from '../src/views/my/mineGlobalKey';
 import { CROPPED_BYTES } from './fakes/imageCropper';
+import { imagePicker } from '../src/platform/imagePicker';
 import { fakeCropper, fakeImagePicker, fakeSecureStore } from './fakes';
 import { renderStack, stackRoutes, useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
@@ -331,6 +332,54 @@ describe('the menu', () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe('an avatar photo taken while the system closed the app', () => {
+  it('continues into the crop when My page opens next, and only once', async () => {
+    await openMyPage(freshPhone());
+    await act(async () => navigationRef.goBack());
+    // The pick was cut short: the store still says whose photo it is, the picker kept it.
+    fakeSecureStore.values.set('photoFor', 'avatar');
+    fakeImagePicker.pending = pickedImage();
+    fireEvent.press(screen.getByRole('button', { name: '我的' }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage', 'CropImage']));
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
+      imageFile: fakeImagePicker.result,
+    });
+    expect(fakeSecureStore.values.has('photoFor')).toBe(false);
+    await act(async () => navigationRef.goBack());
+    await act(async () => navigationRef.goBack());
+    fireEvent.press(screen.getByRole('button', { name: '我的' }));
+    await waitFor(() => expect(logLines('用户信息:').length).toBeGreaterThanOrEqual(4));
+    expect(stackRoutes()).toEqual(['AppPage', 'MyPage']);
+    expect(fakeImagePicker.pendingAsks).toBe(1);
+  });
+
+  it.each([
+    ['a fault report', 'fault:0'],
+    ['no pick', undefined],
+  ])('leaves a photo of %s alone and opens no crop', async (_, mark) => {
+    if (mark) fakeSecureStore.values.set('photoFor', mark);
+    fakeImagePicker.pending = '/cache/kept.jpg';
+    await openMyPage(freshPhone());
+    await flushOverlays();
+    expect(stackRoutes()).toEqual(['AppPage', 'MyPage']);
+    expect(fakeImagePicker.pendingAsks).toBe(0);
+    if (mark) expect(fakeSecureStore.values.get('photoFor')).toBe(mark);
+  });
+
+  it('marks the store while the picker is open, and clears the mark when it answers', async () => {
+    await openMyPage(freshPhone());
+    let answer!: (path: string | undefined) => void;
+    jest
+      .spyOn(imagePicker, 'pick')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await press('更换头像');
+    await press('拍照');
+    await waitFor(() => expect(fakeSecureStore.values.get('photoFor')).toBe('avatar'));
+    await act(async () => answer(undefined));
+    await waitFor(() => expect(fakeSecureStore.values.has('photoFor')).toBe(false));
   });
 });
 

@@ -20,6 +20,7 @@ describe('SpUtil', () => {
     await sp.putString(StoreKeys.token, 'tok');
     await sp.putString(StoreKeys.showRed, '1');
     await sp.putString(StoreKeys.userInfo, '{}');
+    await sp.putString(StoreKeys.privacyAgreed, '1');
     await sp.clear();
     expect(fakeSecureStore.values.size).toBe(0);
     expect(await sp.getString(StoreKeys.token)).toBeUndefined();

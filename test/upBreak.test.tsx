@@ -9,7 +9,7 @@ import { Global } from '../src/api/global';
 import { navigationRef } from '../src/navigation/navigator';
 import { NetUtils } from '../src/utils/netWork';
 import { CROPPED_BYTES } from './fakes/imageCropper';
-import { fakeImagePicker, fakeScanner } from './fakes';
+import { fakeImagePicker, fakeScanner, fakeSecureStore } from './fakes';
 import { renderStack, stackRoutes, useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
@@ -399,6 +399,29 @@ describe('the photo slots', () => {
         expect(screen.queryAllByRole('button', { name: /^删除第/ })).toHaveLength(photos);
         expect(!!screen.queryByRole('button', { name: '添加图片' })).toBe(photos < 3);
       }
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('take the photo a pick kept when the system closed the app, on the next report', async () => {
+    const server = await scriptedBackEnd();
+    useServer(server.baseUrl);
+    try {
+      fakeSecureStore.values.set('photoFor', 'fault:0');
+      fakeImagePicker.pending = pickedImage();
+      Global.token = 'tok';
+      renderStack('MyPage');
+      await screen.findByText(/^1\d{10}$/);
+      expect(fakeImagePicker.pendingAsks).toBe(0);
+      fireEvent.press(screen.getByRole('button', { name: '故障上报' }));
+      await waitFor(() => expect(stackRoutes()).toEqual([...UP_BREAK, 'CropImage']));
+      expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
+        imageFile: fakeImagePicker.result,
+      });
+      await press('确定');
+      await waitFor(() => expect(slots()).toEqual(['p1.jpg', '+']));
+      expect(fakeSecureStore.values.has('photoFor')).toBe(false);
     } finally {
       await server.stop();
     }

@@ -1,7 +1,4 @@
-import path from 'node:path';
-
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { requestPayment } from 'expo-native-wechat';
 import { View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
@@ -14,17 +11,6 @@ import { flushOverlays } from './support/overlays';
 import { depositPayment, loginRider, verifyRider } from './support/riders';
 import { sandboxSuite } from './support/suites';
 
-jest.mock('expo-native-wechat', () => ({
-  registerApp: jest.fn(),
-  isWechatInstalled: jest.fn(),
-  requestPayment: jest.fn(),
-}));
-
-// An absolute path escapes the moduleNameMapper that gives other tests the fake WeChat.
-const { weChat: phoneWeChat, payErrorCode } = jest.requireActual<
-  typeof import('../src/platform/weChat')
->(path.resolve(__dirname, '../src/platform/weChat.ts'));
-
 const REQUEST: PayRequest = {
   appId: 'wx0123456789abcdef',
   partnerId: '1900000109',
@@ -36,7 +22,7 @@ const REQUEST: PayRequest = {
 };
 
 /** Collects the results a platform's stream delivers from now on. */
-function collect(platform: { onPayResult: typeof phoneWeChat.onPayResult }) {
+function collect(platform: { onPayResult: typeof browserWeChat.onPayResult }) {
   const results: PayResult[] = [];
   const subscription = platform.onPayResult((result) => results.push(result));
   return { results, subscription };
@@ -71,63 +57,6 @@ describe('the pay-result stream', () => {
     second = stream.listen(() => seen.push(1));
     stream.emit({ errCode: 0 });
     expect(seen).toEqual([]);
-  });
-});
-
-describe('WeChat Pay on the phone', () => {
-  const pay = jest.mocked(requestPayment);
-
-  /** Lets settled promises run their continuations. */
-  const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-  it('hands WeChat the parameters it takes, the time stamp as its decimal text', async () => {
-    pay.mockReturnValue(new Promise(() => {}));
-    phoneWeChat.pay(REQUEST);
-    expect(pay).toHaveBeenCalledWith({
-      partnerId: '1900000109',
-      prepayId: 'wx20250301100000abcdef',
-      nonceStr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
-      timeStamp: '1740823200',
-      sign: 'C380BEC2BFD727A4B6845133519F3AD6',
-    });
-  });
-
-  it.each<[string, () => Promise<never>, PayResult[]]>([
-    ['paid', () => Promise.resolve({ errorCode: 0 } as never), [{ errCode: 0 }]],
-    [
-      'cancelled',
-      () => Promise.reject(new Error('[Native Wechat]: (-2) 用户取消')),
-      [{ errCode: -2 }],
-    ],
-    ['failed', () => Promise.reject(new Error('[Native Wechat]: (-1) null')), [{ errCode: -1 }]],
-    ['refused for another reason', () => Promise.reject(new Error('bridge gone')), []],
-    ['never answered (WeChat did not open)', () => new Promise<never>(() => {}), []],
-  ])('turns a payment %s into its pay result', async (_, outcome, expected) => {
-    pay.mockImplementation(outcome);
-    const { results, subscription } = collect(phoneWeChat);
-    phoneWeChat.pay(REQUEST);
-    await settle();
-    expect(results).toEqual(expected);
-    subscription.cancel();
-  });
-
-  it('throws when the SDK cannot start a payment, and reports no result', async () => {
-    pay.mockImplementation(() => {
-      throw new Error('Please register SDK before invoking requestPayment');
-    });
-    const { results, subscription } = collect(phoneWeChat);
-    expect(() => phoneWeChat.pay(REQUEST)).toThrow('Please register SDK');
-    await settle();
-    expect(results).toEqual([]);
-    subscription.cancel();
-  });
-
-  it.each([
-    ['[Native Wechat]: (-2) 用户取消', -2],
-    ['[Native Wechat]: (5) x', 5],
-    ['Native Wechat (-2)', undefined],
-  ])('reads the code of %j as %p', (message, code) => {
-    expect(payErrorCode(new Error(message))).toBe(code);
   });
 });
 

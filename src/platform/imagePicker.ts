@@ -1,9 +1,11 @@
 import {
   CameraType,
+  getPendingResultAsync,
   launchCameraAsync,
   launchImageLibraryAsync,
   requestCameraPermissionsAsync,
 } from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import { PICK_OPTIONS, pickedPath } from './imagePickerResult';
 import type { ImagePickerPlatform } from './imagePicker.types';
@@ -18,5 +20,13 @@ export const imagePicker: ImagePickerPlatform = {
     const permission = await requestCameraPermissionsAsync();
     if (!permission.granted) throw new Error('没有相机权限，请在系统设置中允许使用相机');
     return pickedPath(await launchCameraAsync({ ...PICK_OPTIONS, cameraType: CameraType.back }));
+  },
+  async pendingPhoto() {
+    // Android keeps the result of a pick whose activity was destroyed until it is asked for.
+    if (Platform.OS !== 'android') return undefined;
+    const result = await getPendingResultAsync();
+    // An error result ({code, message}) carries no photo.
+    if (!result || !('canceled' in result)) return undefined;
+    return pickedPath(result);
   },
 };

@@ -9,4 +9,10 @@ export interface ImagePickerPlatform {
    * Rejects with a message for the rider when the camera may not be used.
    */
   pick(source: ImageSource): Promise<string | undefined>;
+  /**
+   * The photo a pick delivered after the system had destroyed the app's screen while the camera
+   * or the library was open (Android on a phone short of memory), handed over once; undefined
+   * when there is none, and always on other platforms.
+   */
+  pendingPhoto(): Promise<string | undefined>;
 }

@@ -16,4 +16,6 @@ export const imagePicker: ImagePickerPlatform = {
         : await launchImageLibraryAsync(PICK_OPTIONS);
     return pickedPath(result);
   },
+  // A page that is gone takes its pick with it.
+  pendingPhoto: async () => undefined,
 };

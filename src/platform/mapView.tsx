@@ -23,10 +23,12 @@ const MARKER_SIZE = { width: 32, height: 40 };
 const FIX_WAIT_MS = 10_000;
 
 /**
- * The rider's dot with a clear accuracy ring. On Android AMap locates once and moves the view
- * there itself ('LOCATE'); iOS keeps the dot current and the move onto the first fix is made in
- * showMyLocation. The wrapper has no setting for the dot's location interval (its Android layer
- * sets 2 s, which AMap applies only to the continuous modes).
+ * The rider's dot with a clear accuracy ring. AMap keeps locating while the dot is on, and the
+ * view moves only when showMyLocation moves it, onto the latest fix: on Android
+ * 'FOLLOW_NO_CENTER' is the continuous mode that leaves the view alone and keeps the dot
+ * unrotated (the locate-once modes would keep the first fix for good); iOS locates continuously
+ * by itself. The wrapper has no setting for the dot's location interval (its Android layer sets
+ * 2 s, which AMap applies in the continuous modes).
  */
 const RIDER_DOT: NonNullable<GaodeMapViewProps['userLocationRepresentation']> = {
   showsAccuracyRing: true,
@@ -34,7 +36,7 @@ const RIDER_DOT: NonNullable<GaodeMapViewProps['userLocationRepresentation']> = 
   strokeColor: '#00000000',
   lineWidth: 0,
   showsHeadingIndicator: false,
-  locationType: 'LOCATE',
+  locationType: 'FOLLOW_NO_CENTER',
 };
 
 /**
@@ -54,6 +56,9 @@ function NativeMapView({ zoom, markers, onReady, onMarkerPress, onMoveEnd, style
   const lastFix = useRef<LatLng | null>(null);
   const fixWaiters = useRef<((fix: LatLng) => void)[]>([]);
   const readied = useRef(false);
+  // Where an animated move set by showMyLocation is heading, until the camera is idle: AMap's
+  // setCenter resolves when the animation starts, and the camera meanwhile stands part-way.
+  const movingTo = useRef<LatLng | null>(null);
 
   const [handle] = useState<MapHandle>(() => ({
     async showMyLocation() {
@@ -67,9 +72,12 @@ function NativeMapView({ zoom, markers, onReady, onMarkerPress, onMoveEnd, style
             resolve(at);
           });
         }));
-      if (fix) await mapRef.current?.setCenter(fix, true);
+      if (!fix || !mapRef.current) return;
+      movingTo.current = fix;
+      await mapRef.current.setCenter(fix, true);
     },
     async getCentre() {
+      if (movingTo.current) return movingTo.current;
       const target = (await mapRef.current?.getCameraPosition())?.target;
       if (!target) throw new Error('地图尚未就绪');
       return { latitude: target.latitude, longitude: target.longitude };
@@ -98,7 +106,10 @@ function NativeMapView({ zoom, markers, onReady, onMarkerPress, onMoveEnd, style
         fixWaiters.current = [];
         waiters.forEach((wake) => wake({ latitude, longitude }));
       }}
-      onCameraIdle={() => onMoveEnd()}
+      onCameraIdle={() => {
+        movingTo.current = null;
+        onMoveEnd();
+      }}
     >
       {markers.map((marker) => {
         return (

@@ -6,6 +6,14 @@ export const StoreKeys = {
   token: 'token',
   showRed: 'showRed',
   userInfo: 'userInfo',
+  /** "1" once the rider has agreed to the privacy terms (ticked on the login screen). */
+  privacyAgreed: 'privacyAgreed',
+  /**
+   * Whose photo the camera or the library is taking ("avatar", or "fault:" and the photo's
+   * slot), kept while the picker is open: found on the next start, it says that the system
+   * destroyed the app meanwhile and where the photo it kept belongs.
+   */
+  photoFor: 'photoFor',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
@@ -57,6 +65,13 @@ export class SpUtil {
     const store = SpUtil.store;
     if (!store) return;
     await store.setItem(key, value);
+  }
+
+  /** Removes `key`; does nothing when the store is not open. */
+  async remove(key: StoreKey): Promise<void> {
+    const store = SpUtil.store;
+    if (!store) return;
+    await store.deleteItem(key);
   }
 
   /** Removes every key the client writes, "showRed" included. */

@@ -65,6 +65,25 @@ export function payRequestOf(data: JsonValue): PayRequest {
   };
 }
 
+/** What the rider is told when WeChat is missing: a payment could not be opened. */
+export const NO_WECHAT_TOAST = '请先安装微信';
+
+/**
+ * Whether WeChat is there to take a payment; tells the rider when it is not. A WeChat that
+ * cannot be opened never answers the pay call, so this is asked before an order is created.
+ * A check that fails says nothing either way and lets the payment go ahead.
+ */
+async function weChatCanPay(): Promise<boolean> {
+  try {
+    if (await weChat.isInstalled()) return true;
+  } catch (error) {
+    log('微信检查', error);
+    return true;
+  }
+  showToast(NO_WECHAT_TOAST);
+  return false;
+}
+
 export interface WeChatPayOptions {
   payType: PayTypeCode;
   setLoading: (loading: boolean) => void;
@@ -76,7 +95,8 @@ export interface WeChatPayOptions {
  * WeChat Pay as the paying screens carry it: `payId` turns a new order into WeChat Pay
  * parameters and opens WeChat, `weChatListen` tells the rider each pay result while the
  * screen is open (its subscription ends when the screen closes), and `payOnce` runs an
- * order-and-pay sequence, ignoring taps while one is still in flight.
+ * order-and-pay sequence, ignoring taps while one is still in flight, once WeChat is known to
+ * be installed (otherwise no order is created and the rider is told to install it).
  */
 export function useWeChatPay({ payType, setLoading, logResults = false }: WeChatPayOptions) {
   const call = useApiCall();
@@ -121,6 +141,7 @@ export function useWeChatPay({ payType, setLoading, logResults = false }: WeChat
     if (inFlight.current) return;
     inFlight.current = true;
     try {
+      if (!(await weChatCanPay())) return;
       await sequence();
     } finally {
       inFlight.current = false;

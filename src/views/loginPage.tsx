@@ -8,6 +8,7 @@ import { AppTheme } from '../config/theme';
 import { DataFormatError } from '../models/fields';
 import { useNavigator } from '../navigation/useNavigator';
 import { errorMessage, showToast } from '../ui/toast';
+import { storeAgreement } from '../utils/agreedServices';
 import { useApiCall } from '../utils/apiCall';
 import { TouchHideKeyBoard } from '../utils/keyboard';
 import { log } from '../utils/log';
@@ -80,6 +81,9 @@ export function LoginPage() {
   const saveInfo = useCallback(
     async (token: string) => {
       const sp = await SpUtil.getInstance();
+      // Only a login with the consent box ticked gets here: the agreement starts the map SDK
+      // and WeChat, before the home screen's map.
+      await storeAgreement(sp);
       await sp.putString(StoreKeys.token, token);
       replaceAll('AppPage');
     },

@@ -6,10 +6,15 @@ import type { ImagePickerPlatform, ImageSource } from '../../src/platform/imageP
  */
 export const fakeImagePicker = {
   result: undefined as string | undefined | Error,
+  /** What pendingPhoto hands over (once): a photo taken while the app's screen was gone. */
+  pending: undefined as string | undefined,
+  pendingAsks: 0,
   /** The sources asked for, in order. */
   picks: [] as ImageSource[],
   reset() {
     this.result = undefined;
+    this.pending = undefined;
+    this.pendingAsks = 0;
     this.picks = [];
   },
 };
@@ -20,5 +25,11 @@ export const imagePicker: ImagePickerPlatform = {
     const { result } = fakeImagePicker;
     if (result instanceof Error) throw result;
     return result;
+  },
+  async pendingPhoto() {
+    fakeImagePicker.pendingAsks += 1;
+    const { pending } = fakeImagePicker;
+    fakeImagePicker.pending = undefined;
+    return pending;
   },
 };

@@ -46,7 +46,6 @@ export function MyPage() {
   const alive = useAlive();
   const later = useLater();
   const { dialog } = useOverlays();
-  const choosePhoto = usePhotoSourceSheet();
 
   const [loading, setLoading] = useState(false);
   const [user, setUser] = useState<UserInfo | undefined>(undefined);
@@ -141,6 +140,9 @@ export function MyPage() {
     showUser(Object.assign(new UserInfo(), rider, { icon: name }));
     save();
   };
+
+  // A photo the system kept when it destroyed the app during a pick continues its crop.
+  const choosePhoto = usePhotoSourceSheet('avatar', (path) => void cropImage(path));
 
   const onMoreAction = () => choosePhoto((path) => void cropImage(path));
 

@@ -77,7 +77,6 @@ export function UpBreak() {
   const nav = useNavigator<'UpBreak'>();
   const call = useApiCall();
   const later = useLater();
-  const choosePhoto = usePhotoSourceSheet();
   const { width } = useWindowDimensions();
 
   const [type, setType] = useState(0);
@@ -103,7 +102,14 @@ export function UpBreak() {
     setPhotos((current) => storePhoto(current, index, name));
   };
 
-  const onMoreAction = (index: number) => choosePhoto((path) => void cropImage(path, index));
+  // A photo the system kept when it destroyed the app during a pick goes to its slot.
+  const choosePhoto = usePhotoSourceSheet('fault', (path, slot) => {
+    const index = Number(slot);
+    if (Number.isInteger(index)) void cropImage(path, index);
+  });
+
+  const onMoreAction = (index: number) =>
+    choosePhoto((path) => void cropImage(path, index), String(index));
 
   const save = () => {
     if (content === '') {

@@ -1,13 +1,8 @@
-import path from 'node:path';
-
 import { requestForegroundPermissionsAsync } from 'expo-location';
 
-jest.mock('expo-location', () => ({ requestForegroundPermissionsAsync: jest.fn() }));
+import { locationPermission } from '../../src/platform/locationPermission';
 
-// An absolute path escapes the moduleNameMapper that gives other tests the fake permission.
-const { locationPermission } = jest.requireActual<
-  typeof import('../src/platform/locationPermission')
->(path.resolve(__dirname, '../src/platform/locationPermission.ts'));
+jest.mock('expo-location', () => ({ requestForegroundPermissionsAsync: jest.fn() }));
 
 const ask = requestForegroundPermissionsAsync as jest.Mock;
 

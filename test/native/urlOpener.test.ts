@@ -1,11 +1,6 @@
-import path from 'node:path';
-
 import { Linking } from 'react-native';
 
-// An absolute path escapes the moduleNameMapper that gives other tests the fake opener.
-const { urlOpener } = jest.requireActual<typeof import('../src/platform/urlOpener')>(
-  path.resolve(__dirname, '../src/platform/urlOpener.ts'),
-);
+import { urlOpener } from '../../src/platform/urlOpener';
 
 describe('the phone URL opener', () => {
   afterEach(() => jest.restoreAllMocks());

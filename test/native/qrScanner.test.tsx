@@ -1,9 +1,8 @@
-import path from 'node:path';
-
 import { act, render, screen } from '@testing-library/react-native';
 import { Camera } from 'expo-camera';
 
-import type { ScannerHandle } from '../src/platform/qrScanner.types';
+import { qrScanner } from '../../src/platform/qrScanner';
+import type { ScannerHandle } from '../../src/platform/qrScanner.types';
 
 interface MockCameraProps {
   facing?: string;
@@ -34,11 +33,6 @@ jest.mock('expo-camera', () => {
   }
   return { CameraView, Camera: { requestCameraPermissionsAsync: jest.fn() } };
 });
-
-// An absolute path escapes the moduleNameMapper that gives other tests the fake scanner.
-const { qrScanner } = jest.requireActual<typeof import('../src/platform/qrScanner')>(
-  path.resolve(__dirname, '../src/platform/qrScanner.tsx'),
-);
 
 const requestPermission = Camera.requestCameraPermissionsAsync as jest.Mock;
 
