@@ -79,6 +79,8 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   if (announced > UPLOAD_LIMIT + FORM_OVERHEAD) {
     throw fail.unread(CODE.tooLarge, '图片大小不能超过10MB');
   }
+  // A request the client has left already would never end for the reader.
+  if (request.raw.destroyed) throw new ApiError(CODE.badRequest, '上传的表单不完整或格式错误');
   try {
     // The parts to the body's end: the limits turn a field or a second part into an error.
     let data: Buffer | undefined;

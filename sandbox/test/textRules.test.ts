@@ -187,4 +187,14 @@ describe('ID numbers', () => {
     const demoId = (await userInfo(strict, await strict.login(DEMO))).data.idNumber;
     expect((await verify(second, demoId)).msg).toBe('该身份证号已被其他账号认证');
   });
+
+  it('verify any number of riders where the setting is off, as by default', async () => {
+    const demoId = (await userInfo(h, await h.login(DEMO))).data.idNumber;
+    const rider = await h.login('13600000097');
+    const answer = await h.call('POST', '/check/role', {
+      token: rider,
+      query: { name: '李四', idNum: demoId },
+    });
+    expect(answer.msg).toBe('success');
+  });
 });

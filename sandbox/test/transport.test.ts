@@ -169,7 +169,7 @@ describe('requests that never finish', () => {
   let h: Harness;
   let token: string;
   beforeAll(async () => {
-    h = await startSandbox({ requestTimeoutMs: 400 });
+    h = await startSandbox({ requestTimeoutMs: 1000 });
     token = await h.login(DEMO);
   });
   afterAll(() => h.close());
