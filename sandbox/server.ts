@@ -264,6 +264,18 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
             .header('Access-Control-Max-Age', '600')
             .send();
         });
+        // A query is decoded leniently by the router (a malformed escape stays as it is):
+        // one whose escapes are not UTF-8 is refused before anything reads it.
+        api.addHook('onRequest', async (request, reply) => {
+          const mark = request.url.indexOf('?');
+          if (mark < 0) return;
+          try {
+            decodeURIComponent(request.url.slice(mark + 1).replace(/\+/g, ' '));
+          } catch {
+            reply.code(200).send({ code: CODE.badRequest, msg: '请求格式错误', data: null });
+            return reply;
+          }
+        });
         registerAuth(api, context);
         // Does nothing beyond the session check every call makes: the floor of measurements.
         api.get('/sandbox/ping', async () => ok(null));

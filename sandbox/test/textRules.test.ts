@@ -7,6 +7,7 @@ import { ensureSchema, openDatabase, SCHEMA_VERSION } from '../db/schema';
 import { seed } from '../db/seed';
 import {
   DEMO,
+  rawGet,
   snapshot,
   START,
   startSandbox,
@@ -92,6 +93,25 @@ describe('texts of feedback and fault reports', () => {
       body,
     });
     expect(await response.json()).toMatchObject({ code: 400, msg: '请求格式错误' });
+    expect(snapshot(h.sandbox)).toEqual(before);
+  });
+
+  it.each([
+    ['an encoded surrogate', '%ED%A0%80'],
+    ['a byte that starts nothing', '%FF'],
+    ['an escape without its digits', '%E4%B8'],
+    ['a bare percent sign', '100%'],
+  ])('refuses a query whose escapes hold %s', async (_, escaped) => {
+    const before = snapshot(h.sandbox);
+    const answer = await rawGet(h.base, `/api/user/info?name=${escaped}`, {
+      Authorization: token,
+    });
+    expect(JSON.parse(answer.body.toString())).toMatchObject({ code: 400, msg: '请求格式错误' });
+    const named = await fetch(
+      `${h.base}/api/check/role?name=%E6%9D%8E${escaped}&idNum=${VALID_ID}`,
+      { method: 'POST', headers: { Authorization: token } },
+    );
+    expect(await named.json()).toMatchObject({ code: 400, msg: '请求格式错误' });
     expect(snapshot(h.sandbox)).toEqual(before);
   });
 
