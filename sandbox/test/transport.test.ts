@@ -137,32 +137,32 @@ describe('the error log', () => {
     },
   );
 
-  it('logs an upload the client breaks off as broken off, in one short line', async () => {
-    const token = await h.login(DEMO);
-    const arrived: IncomingMessage[] = [];
-    h.sandbox.app.server.on('request', (request: IncomingMessage) => arrived.push(request));
-    const connection = await rawConnect(h.base);
-    connection.write(
-      requestHead('POST', '/api/upload', {
-        Authorization: token,
-        'Content-Type': MULTIPART,
-        'Content-Length': 1024 * 1024,
-      }) +
-        filePartHead +
-        PNG.toString('latin1') +
-        'x'.repeat(20_000),
-    );
-    // Once the upload's reader takes the body, the client goes away mid-file.
-    await until('the upload is being read', () => arrived[0]?.readableFlowing === true);
-    connection.socket.destroy();
-    await until('a line in the error log', () => h.errors.length > 0);
-    // Whatever else the server does with the request comes on the next turns.
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(h.errors).toHaveLength(1);
-    expect(h.errors[0]).toMatch(
-      /^\[sandbox\] POST \/api\/upload: the client broke off the request$/,
-    );
-  });
+  it.each([
+    ['an upload', '/upload', MULTIPART, filePartHead + PNG.toString('latin1') + 'x'.repeat(20_000)],
+    ['a JSON body', '/feedback', 'application/json', `{"contnet":"${'长'.repeat(5000)}`],
+  ])(
+    'logs %s the client breaks off as broken off, in one short line',
+    async (_, path, type, body) => {
+      const token = await h.login(DEMO);
+      const arrived: IncomingMessage[] = [];
+      h.sandbox.app.server.on('request', (request: IncomingMessage) => arrived.push(request));
+      const connection = await rawConnect(h.base);
+      connection.write(
+        requestHead('POST', `/api${path}`, {
+          Authorization: token,
+          'Content-Type': type,
+          'Content-Length': 1024 * 1024,
+        }) + body,
+      );
+      // Once the server reads the body, the client goes away in the middle of it.
+      await until('the body is being read', () => arrived[0]?.readableFlowing === true);
+      connection.socket.destroy();
+      await until('a line in the error log', () => h.errors.length > 0);
+      // Whatever else the server does with the request comes on the next turns.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(h.errors).toEqual([`[sandbox] POST /api${path}: the client broke off the request`]);
+    },
+  );
 });
 
 describe('requests that never finish', () => {
