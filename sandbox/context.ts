@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import type { Db } from './db/schema';
 import type { LatLng } from './lib/geo';
-import { compactTime } from './lib/time';
+import { compactTime, DAY, MINUTE } from './lib/time';
 
 export interface SandboxOptions {
   /** Database file, or ':memory:'. */
@@ -32,6 +32,23 @@ export interface SandboxOptions {
   now?: () => number;
   /** Where the sandbox's own log lines go (SMS codes); default stdout. */
   log?: (line: string) => void;
+  /** Where faults and broken-off requests are logged; default stderr. */
+  errorLog?: (line: string) => void;
+  /**
+   * How long a request may take to arrive, its head and body, in milliseconds; a request still
+   * incomplete then is answered 408 and its connection closed.
+   */
+  requestTimeoutMs?: number;
+  /** Bytes of stored photos one rider may hold; an upload past them is refused. */
+  uploadBudgetBytes?: number;
+  /** How long an upload that nothing refers to (avatar, fault report) is kept, in ms. */
+  uploadKeepMs?: number;
+  /** How often the sweep of old uploads, SMS codes and sessions runs, in ms; 0: never. */
+  sweepIntervalMs?: number;
+  /** Refuses to verify a rider with an ID number another verified rider holds. */
+  oneRiderPerIdNumber?: boolean;
+  /** Called whenever the page of QR codes is built afresh (tests count the builds). */
+  onCodesPageBuilt?: () => void;
 }
 
 export const DEFAULT_CENTRE: LatLng = { lat: 30.274084, lng: 120.15507 };
@@ -39,6 +56,10 @@ export const DEFAULT_MERCHANT_KEY = 'sandbox0merchant0key0not0secret0';
 export const DEFAULT_WX_APP_ID = 'wx0000000000000000';
 export const MERCHANT_ID = '1900000000';
 export const DEFAULT_SWAP_CYCLE_MS = 5000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_UPLOAD_BUDGET_BYTES = 100 * 1024 * 1024;
+export const DEFAULT_UPLOAD_KEEP_MS = DAY;
+export const DEFAULT_SWEEP_INTERVAL_MS = 10 * MINUTE;
 
 export interface Context {
   db: Db;
@@ -46,10 +67,15 @@ export interface Context {
   sql(text: string): Statement;
   now(): number;
   log(line: string): void;
+  errorLog(line: string): void;
   smsCode?: string;
   merchantKey: string;
   wxAppId: string;
   swapCycleMs: number;
+  uploadBudgetBytes: number;
+  uploadKeepMs: number;
+  oneRiderPerIdNumber: boolean;
+  onCodesPageBuilt(): void;
   /** Origin of the codes: the public origin, or the address the server listens on. */
   origin(): string;
 }
@@ -72,10 +98,15 @@ export function createContext(
     },
     now: options.now ?? Date.now,
     log: options.log ?? ((line) => process.stdout.write(`${line}\n`)),
+    errorLog: options.errorLog ?? ((line) => process.stderr.write(`${line}\n`)),
     smsCode: options.smsCode,
     merchantKey: options.merchantKey ?? DEFAULT_MERCHANT_KEY,
     wxAppId: options.wxAppId ?? DEFAULT_WX_APP_ID,
     swapCycleMs: options.swapCycleMs ?? DEFAULT_SWAP_CYCLE_MS,
+    uploadBudgetBytes: options.uploadBudgetBytes ?? DEFAULT_UPLOAD_BUDGET_BYTES,
+    uploadKeepMs: options.uploadKeepMs ?? DEFAULT_UPLOAD_KEEP_MS,
+    oneRiderPerIdNumber: options.oneRiderPerIdNumber ?? false,
+    onCodesPageBuilt: options.onCodesPageBuilt ?? (() => undefined),
     origin: () => options.publicOrigin?.replace(/\/+$/, '') ?? listeningOrigin(),
   };
 }

@@ -13,13 +13,24 @@
  *   SANDBOX_UNIVERSAL_LINK_PATH path of the WeChat universal link there (default /wechat/)
  *   SANDBOX_SWAP_CYCLE_MS how long a swap's door cycle lasts; the rider's next swap waits
  *                         (default 5000; 0 = no wait)
+ *   SANDBOX_REQUEST_TIMEOUT_MS  how long a request, head and body, may take to arrive; later
+ *                         it is answered 408 (default 30000)
+ *   SANDBOX_UPLOAD_BUDGET_BYTES bytes of photos one rider may hold (default 104857600, 100 MB)
+ *   SANDBOX_UPLOAD_KEEP_MS how long an upload nothing refers to is kept (default 86400000, a day)
+ *   SANDBOX_SWEEP_INTERVAL_MS how often old uploads, SMS codes and sessions are removed
+ *                         (default 600000, ten minutes; 0 = never)
+ *   SANDBOX_ONE_RIDER_PER_ID_NUMBER 1: an ID number verifies one rider only (default 0)
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
   DEFAULT_CENTRE,
   DEFAULT_MERCHANT_KEY,
+  DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_SWAP_CYCLE_MS,
+  DEFAULT_SWEEP_INTERVAL_MS,
+  DEFAULT_UPLOAD_BUDGET_BYTES,
+  DEFAULT_UPLOAD_KEEP_MS,
   DEFAULT_WX_APP_ID,
 } from './context';
 import { DEMO_PHONE } from './db/seed';
@@ -50,9 +61,45 @@ function readSettings() {
     centre = parsed;
   }
 
-  const cycleText = env.SANDBOX_SWAP_CYCLE_MS || String(DEFAULT_SWAP_CYCLE_MS);
-  if (!/^\d{1,9}$/.test(cycleText)) {
-    stop(`SANDBOX_SWAP_CYCLE_MS must be a whole number of milliseconds, not "${cycleText}"`);
+  /** A whole number setting of up to `digits` digits, at least `min`. */
+  const whole = (name: string, fallback: number, what: string, min = 0, digits = 9): number => {
+    const text = env[name] || String(fallback);
+    if (!new RegExp(`^\\d{1,${digits}}$`).test(text) || Number(text) < min) {
+      stop(
+        `${name} must be a whole number of ${what}${min > 0 ? ` from ${min}` : ''}, not "${text}"`,
+      );
+    }
+    return Number(text);
+  };
+  const swapCycleMs = whole('SANDBOX_SWAP_CYCLE_MS', DEFAULT_SWAP_CYCLE_MS, 'milliseconds');
+  const requestTimeoutMs = whole(
+    'SANDBOX_REQUEST_TIMEOUT_MS',
+    DEFAULT_REQUEST_TIMEOUT_MS,
+    'milliseconds',
+    1,
+  );
+  const uploadBudgetBytes = whole(
+    'SANDBOX_UPLOAD_BUDGET_BYTES',
+    DEFAULT_UPLOAD_BUDGET_BYTES,
+    'bytes',
+    0,
+    15,
+  );
+  const uploadKeepMs = whole(
+    'SANDBOX_UPLOAD_KEEP_MS',
+    DEFAULT_UPLOAD_KEEP_MS,
+    'milliseconds',
+    0,
+    12,
+  );
+  const sweepIntervalMs = whole(
+    'SANDBOX_SWEEP_INTERVAL_MS',
+    DEFAULT_SWEEP_INTERVAL_MS,
+    'milliseconds',
+  );
+  const oneRiderText = env.SANDBOX_ONE_RIDER_PER_ID_NUMBER || '0';
+  if (oneRiderText !== '0' && oneRiderText !== '1') {
+    stop(`SANDBOX_ONE_RIDER_PER_ID_NUMBER must be 0 or 1, not "${oneRiderText}"`);
   }
 
   const database = env.SANDBOX_DB || resolve(REPO_ROOT, 'sandbox/data/sandbox.db');
@@ -68,7 +115,12 @@ function readSettings() {
       publicOrigin: env.SANDBOX_PUBLIC_ORIGIN || undefined,
       appleTeamId: env.SANDBOX_APPLE_TEAM_ID || undefined,
       universalLinkPath: env.SANDBOX_UNIVERSAL_LINK_PATH || undefined,
-      swapCycleMs: Number(cycleText),
+      swapCycleMs,
+      requestTimeoutMs,
+      uploadBudgetBytes,
+      uploadKeepMs,
+      sweepIntervalMs,
+      oneRiderPerIdNumber: oneRiderText === '1',
     },
   };
 }

@@ -206,8 +206,43 @@ CREATE TRIGGER box_version_delete AFTER DELETE ON box BEGIN
 END;
 `;
 
+/**
+ * Version 3: an IC card number is one card in any case. Where two riders of an older database
+ * hold one card in two cases, the rider who came first keeps it.
+ */
+const CARD_NUMBER_SQL = `
+UPDATE rider SET ic_num = NULL
+WHERE ic_num IS NOT NULL AND id != (
+  SELECT MIN(holder.id) FROM rider AS holder WHERE holder.ic_num = rider.ic_num COLLATE NOCASE
+);
+CREATE UNIQUE INDEX rider_ic_num_any_case ON rider(ic_num COLLATE NOCASE);
+`;
+
+/**
+ * Version 4: counts every change of what the page of QR codes shows (cabinets, batteries,
+ * vehicles, the phone of a battery's holder), so that the page is built again only then.
+ */
+const CODES_VERSION_SQL = `
+CREATE TABLE codes_version (n INTEGER NOT NULL);
+INSERT INTO codes_version VALUES (0);
+${['box', 'cell', 'car']
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) => `CREATE TRIGGER codes_version_${table}_${event.toLowerCase()}
+  AFTER ${event} ON ${table} BEGIN UPDATE codes_version SET n = n + 1; END;`,
+    ),
+  )
+  .join('\n')}
+CREATE TRIGGER codes_version_rider_phone AFTER UPDATE OF phone ON rider BEGIN
+  UPDATE codes_version SET n = n + 1;
+END;
+CREATE TRIGGER codes_version_rider_delete AFTER DELETE ON rider BEGIN
+  UPDATE codes_version SET n = n + 1;
+END;
+`;
+
 /** Step n brings a database from version n to n + 1; a new database takes every step. */
-const MIGRATIONS = [TABLES_SQL, BOX_POSITION_SQL];
+const MIGRATIONS = [TABLES_SQL, BOX_POSITION_SQL, CARD_NUMBER_SQL, CODES_VERSION_SQL];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

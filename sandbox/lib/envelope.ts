@@ -5,6 +5,8 @@ export const CODE = {
   /** Business answer that is not a failure but not "success" either (e.g. no deposit needed). */
   notice: 201,
   badRequest: 400,
+  /** Also the HTTP status of a request not received within its time. */
+  timeout: 408,
   unauthorized: 401,
   forbidden: 403,
   notFound: 404,
@@ -30,6 +32,11 @@ export class ApiError extends Error {
     readonly code: number,
     message: string,
     readonly data: unknown = null,
+    /**
+     * Refused before the body was read to its end: answered with the code as HTTP status too,
+     * and the connection closed rather than the rest of the body read.
+     */
+    readonly unread = false,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -41,6 +48,8 @@ export const fail = {
   forbidden: (msg: string) => new ApiError(CODE.forbidden, msg),
   notFound: (msg: string) => new ApiError(CODE.notFound, msg),
   conflict: (msg: string) => new ApiError(CODE.conflict, msg),
+  /** A refusal that leaves the rest of the body unread (see `ApiError.unread`). */
+  unread: (code: number, msg: string) => new ApiError(code, msg, null, true),
 };
 
 export const EXPIRED = {

@@ -4,6 +4,7 @@ import type { Context } from '../context';
 import { fail, ok } from '../lib/envelope';
 import { isValidResidentId } from '../lib/idcard';
 import { Params } from '../lib/params';
+import { hasUnprintable } from '../lib/text';
 import { formatTime } from '../lib/time';
 import {
   riderRecord,
@@ -19,16 +20,11 @@ import { riderOf } from './auth';
 const CARD_NUMBER = /^[0-9A-Za-z]{4,32}$/;
 
 export const REAL_NAME_MAX = 30;
-/**
- * Control and format characters (NUL, CR/LF, direction overrides, zero-width marks), line and
- * paragraph separators, and lone surrogates: none belongs in a legal name.
- */
-const NOT_IN_A_NAME = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
 
 /** The legal name to store: trimmed, at most 30 characters (not UTF-16 units), printable. */
 function readRealName(params: Params): string {
   const raw = params.text('name', '真实姓名', { nonBlank: true, max: 1000 });
-  if (NOT_IN_A_NAME.test(raw)) throw fail.badRequest('真实姓名含有不可用的字符');
+  if (hasUnprintable(raw)) throw fail.badRequest('真实姓名含有不可用的字符');
   const name = raw.trim();
   if ([...name].length > REAL_NAME_MAX) {
     throw fail.badRequest(`真实姓名不能超过${REAL_NAME_MAX}个字`);
@@ -106,9 +102,13 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Context): void 
     const rider = riderOf(ctx, request);
     const cardNum = new Params(request.query).text('cardNum', '卡号', { max: 64 });
     if (!CARD_NUMBER.test(cardNum)) throw fail.badRequest('卡号格式错误，应为4到32位字母或数字');
-    if (rider.ic_num === cardNum) return ok(null);
+    // A card number is the same in any case (letters are ASCII only); the rider's own card
+    // keeps the form it was first bound in.
+    if (rider.ic_num !== null && rider.ic_num.toUpperCase() === cardNum.toUpperCase()) {
+      return ok(null);
+    }
     if (rider.ic_num !== null) throw fail.conflict('您已绑定IC卡，请先解绑');
-    const owner = ctx.sql('SELECT id FROM rider WHERE ic_num = ?').get(cardNum);
+    const owner = ctx.sql('SELECT id FROM rider WHERE ic_num = ? COLLATE NOCASE').get(cardNum);
     if (owner) throw fail.conflict('该IC卡已被其他用户绑定');
     ctx.sql('UPDATE rider SET ic_num = ? WHERE id = ?').run(cardNum, rider.id);
     return ok(null);
@@ -127,6 +127,12 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Context): void 
     const name = readRealName(params);
     const idNum = params.text('idNum', '身份证号', { max: 30 }).trim().toUpperCase();
     if (!isValidResidentId(idNum, ctx.now())) throw fail.badRequest('身份证号码不正确');
+    if (ctx.oneRiderPerIdNumber) {
+      const holder = ctx
+        .sql('SELECT id FROM rider WHERE id_number = ? AND is_check = 1 AND id != ?')
+        .get(idNum, rider.id);
+      if (holder) throw fail.conflict('该身份证号已被其他账号认证');
+    }
     ctx
       .sql('UPDATE rider SET real_name = ?, id_number = ?, is_check = 1 WHERE id = ?')
       .run(name, idNum, rider.id);

@@ -3,12 +3,30 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Context } from '../context';
 import { staticText } from '../content';
-import { ApiError, fail, ok } from '../lib/envelope';
+import { ApiError, CODE, fail, ok } from '../lib/envelope';
 import { Params } from '../lib/params';
+import { hasUnprintable } from '../lib/text';
 import { riderOf } from './auth';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 export const MAX_FAULT_PHOTOS = 3;
+
+/**
+ * The upload form is one file part named "file": no text fields, no second part, few part
+ * headers. Anything more is refused when it begins, before its bytes are read or kept.
+ */
+export const MULTIPART_LIMITS = {
+  fileSize: UPLOAD_LIMIT,
+  files: 1,
+  parts: 1,
+  fields: 0,
+  fieldSize: 1024,
+  fieldNameSize: 100,
+  headerPairs: 8,
+};
+
+/** What a form around one file of the size limit may add to it: boundaries, part headers. */
+const FORM_OVERHEAD = 64 * 1024;
 
 /** Names of stored photos: server-made, or the seeded ones; never a path. */
 export const PHOTO_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}\.(jpg|png|gif|webp)$/;
@@ -57,13 +75,27 @@ function parsePhotoList(ctx: Context, riderId: number, text: string): string[] {
  * own errors (too large, too many parts) keep their code and their answer.
  */
 async function readFilePart(request: FastifyRequest): Promise<Buffer> {
+  const announced = Number(request.headers['content-length']);
+  if (announced > UPLOAD_LIMIT + FORM_OVERHEAD) {
+    throw fail.unread(CODE.tooLarge, '图片大小不能超过10MB');
+  }
+  // A request the client has left already would never end for the reader.
+  if (request.raw.destroyed) throw new ApiError(CODE.badRequest, '上传的表单不完整或格式错误');
   try {
-    const file = await request.file();
-    if (!file || file.fieldname !== 'file') throw fail.badRequest('请选择要上传的图片');
-    const data = await file.toBuffer();
-    // When the limit falls in the last chunk, the reader can end without noticing it and hand
-    // over the file cut at the limit: that file is as refused as a larger one.
-    if (file.file.truncated) throw new request.server.multipartErrors.RequestFileTooLargeError();
+    // The parts to the body's end: the limits turn a field or a second part into an error.
+    let data: Buffer | undefined;
+    for await (const part of request.parts()) {
+      if (part.type !== 'file' || part.fieldname !== 'file') {
+        throw fail.unread(CODE.badRequest, '请以表单上传一张图片');
+      }
+      data = await part.toBuffer();
+      // When the limit falls in the last chunk, the reader can end without noticing it and
+      // hand over the file cut at the limit: that file is as refused as a larger one.
+      if (part.file.truncated) {
+        throw new request.server.multipartErrors.RequestFileTooLargeError();
+      }
+    }
+    if (!data) throw fail.badRequest('请选择要上传的图片');
     return data;
   } catch (error) {
     if (error instanceof ApiError || typeof (error as { code?: unknown }).code === 'string') {
@@ -73,6 +105,13 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
+/** A description as typed in a multi-line field: printable text and line feeds. */
+function readDescription(params: Params, key: string, max: number): string {
+  const content = params.text(key, '内容', { nonBlank: true, max });
+  if (hasUnprintable(content, { lineFeeds: true })) throw fail.badRequest('内容含有不可用的字符');
+  return content;
+}
+
 export function registerSupportRoutes(api: FastifyInstance, ctx: Context): void {
   api.post('/upload', async (request) => {
     riderOf(ctx, request);
@@ -80,6 +119,13 @@ export function registerSupportRoutes(api: FastifyInstance, ctx: Context): void 
     const kind = sniffImage(data);
     if (!kind) throw fail.badRequest('仅支持JPEG、PNG、GIF或WebP格式的图片');
     const rider = riderOf(ctx, request);
+    const held = ctx
+      .sql('SELECT COALESCE(SUM(length(data)), 0) FROM photo WHERE rider_id = ?')
+      .pluck()
+      .get(rider.id) as number;
+    if (held + data.length > ctx.uploadBudgetBytes) {
+      throw new ApiError(CODE.tooLarge, '上传的图片过多，请稍后再试');
+    }
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     ctx
       .sql('INSERT INTO photo (name, rider_id, mime, data, create_time) VALUES (?, ?, ?, ?, ?)')
@@ -99,7 +145,7 @@ export function registerSupportRoutes(api: FastifyInstance, ctx: Context): void 
     if (isFeedback && params.has('content')) throw fail.badRequest('请求格式错误');
 
     if (isFeedback) {
-      const content = params.text('contnet', '内容', { nonBlank: true, max: 200 });
+      const content = readDescription(params, 'contnet', 200);
       const type = params.int('type', '问题类型', { min: 0, max: 7 });
       const id = ctx
         .sql(
@@ -111,9 +157,10 @@ export function registerSupportRoutes(api: FastifyInstance, ctx: Context): void 
     }
 
     if (!params.has('content')) throw fail.badRequest('请输入内容');
-    const content = params.text('content', '内容', { nonBlank: true, max: 140 });
+    const content = readDescription(params, 'content', 140);
     const type = params.int('type', '故障类型', { min: 0, max: 3 });
     const number = params.textOrEmpty('number', '编号', { max: 64 });
+    if (hasUnprintable(number)) throw fail.badRequest('编号含有不可用的字符');
     if (type !== 3 && number.trim() === '') throw fail.badRequest('请输入编号');
     const photos = params.has('photoList')
       ? parsePhotoList(ctx, rider.id, params.text('photoList', '图片列表', { max: 2000 }))

@@ -206,6 +206,45 @@ code{word-break:break-all;color:#666}
 </body></html>`;
 }
 
+/**
+ * The codes page, built once and kept while nothing it shows has changed: no change counted in
+ * `codes_version`, and no charging battery full since (its text then turns to "已充满").
+ * Requests that come while it is being built wait for that one build.
+ */
+class CodesPage {
+  private built: Promise<string> | undefined;
+  private version = -1;
+  private origin = '';
+  private validUntil = 0;
+
+  constructor(private readonly ctx: Context) {}
+
+  get(): Promise<string> {
+    const ctx = this.ctx;
+    const now = ctx.now();
+    const version = ctx.sql('SELECT n FROM codes_version').pluck().get() as number;
+    const origin = ctx.origin();
+    if (this.built && version === this.version && origin === this.origin && now < this.validUntil) {
+      return this.built;
+    }
+    const nextFull = ctx
+      .sql('SELECT MIN(full_at) FROM cell WHERE box_id IS NOT NULL AND full_at > ?')
+      .pluck()
+      .get(now) as number | null;
+    this.version = version;
+    this.origin = origin;
+    this.validUntil = nextFull ?? Infinity;
+    ctx.onCodesPageBuilt();
+    const built = codesPage(ctx);
+    this.built = built;
+    // A failed build is not kept.
+    built.catch(() => {
+      if (this.built === built) this.built = undefined;
+    });
+    return built;
+  }
+}
+
 export async function registerWebRoutes(
   app: FastifyInstance,
   ctx: Context,
@@ -225,8 +264,9 @@ export async function registerWebRoutes(
       .send(photo.data);
   });
 
+  const codes = new CodesPage(ctx);
   app.get('/sandbox/codes', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(await codesPage(ctx)),
+    reply.type('text/html; charset=utf-8').send(await codes.get()),
   );
 
   const root = webDir ? resolve(webDir) : undefined;

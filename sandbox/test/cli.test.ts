@@ -51,6 +51,11 @@ it.each([
   ['SANDBOX_CENTRE', 'north'],
   ['SANDBOX_SWAP_CYCLE_MS', '-1'],
   ['SANDBOX_SWAP_CYCLE_MS', '5s'],
+  ['SANDBOX_REQUEST_TIMEOUT_MS', '0'],
+  ['SANDBOX_UPLOAD_BUDGET_BYTES', '10MB'],
+  ['SANDBOX_UPLOAD_KEEP_MS', '-5'],
+  ['SANDBOX_SWEEP_INTERVAL_MS', 'hourly'],
+  ['SANDBOX_ONE_RIDER_PER_ID_NUMBER', 'yes'],
 ])(
   'refuses %s=%s with a message instead of starting',
   async (name, value) => {

@@ -1,6 +1,7 @@
 /** Test harness: a real sandbox on a random loopback port with an in-memory database. */
 import { createHash } from 'node:crypto';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { TABLES } from '../db/schema';
 import { createSandbox, type Sandbox, type SandboxOptions } from '../server';
 
@@ -34,6 +35,8 @@ export interface Harness {
   base: string;
   clock: { now: number };
   logs: string[];
+  /** Lines of the sandbox's error log (internal faults, broken-off requests). */
+  errors: string[];
   call(method: string, path: string, options?: CallOptions): Promise<Answer>;
   /** Logs in through /sms and /sms/login; answers the token. */
   login(phone: string): Promise<string>;
@@ -43,11 +46,13 @@ export interface Harness {
 export async function startSandbox(options: Partial<SandboxOptions> = {}): Promise<Harness> {
   const clock = { now: START };
   const logs: string[] = [];
+  const errors: string[] = [];
   const sandbox = await createSandbox({
     database: ':memory:',
     smsCode: SMS_CODE,
     now: () => clock.now,
     log: (line) => logs.push(line),
+    errorLog: (line) => errors.push(line),
     ...options,
   });
   const port = await sandbox.listen(0);
@@ -83,7 +88,7 @@ export async function startSandbox(options: Partial<SandboxOptions> = {}): Promi
     return answer.data as string;
   };
 
-  return { sandbox, base, clock, logs, call, login, close: () => sandbox.close() };
+  return { sandbox, base, clock, logs, errors, call, login, close: () => sandbox.close() };
 }
 
 /** Every row of every table as text (blobs as hashes), for "nothing changed" checks. */
@@ -175,4 +180,101 @@ export async function verifiedRider(h: Harness, phone: string): Promise<string> 
   });
   if (answer.msg !== 'success') throw new Error(answer.msg);
   return token;
+}
+
+/** How long a test waits for something the sandbox must do soon; only a fault runs into it. */
+export const STATE_LIMIT_MS = 15_000;
+
+/** Waits until `test` holds, checking after every turn of the event loop and every few ms. */
+export async function until(
+  what: string,
+  test: () => boolean,
+  limitMs = STATE_LIMIT_MS,
+): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`${what}: not within ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+export interface RawConnection {
+  socket: Socket;
+  /** Bytes written so far. */
+  written(): number;
+  /** Everything the server sent so far. */
+  received(): string;
+  /** True once the server (or the test) has closed the connection. */
+  isClosed(): boolean;
+  write(data: string | Buffer): void;
+  /** Resolves with everything the server sent once the connection is closed. */
+  closed(limitMs?: number): Promise<string>;
+}
+
+/**
+ * A TCP connection to the sandbox that writes exactly what the test gives it, for requests
+ * no HTTP client would send: bodies that stop short, drip, or break off.
+ */
+export function rawConnect(base: string): Promise<RawConnection> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port) });
+    let received = '';
+    let written = 0;
+    let closed = false;
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    // A server that stops reading may reset the connection under a write in flight.
+    socket.on('error', () => undefined);
+    socket.on('close', () => (closed = true));
+    socket.once('connect', () =>
+      resolve({
+        socket,
+        written: () => written,
+        received: () => received,
+        isClosed: () => closed,
+        write(data) {
+          if (closed || socket.destroyed) return;
+          written += Buffer.byteLength(data);
+          socket.write(data);
+        },
+        async closed(limitMs = STATE_LIMIT_MS) {
+          await until('the server closes the connection', () => closed, limitMs);
+          return received;
+        },
+      }),
+    );
+    socket.once('error', reject);
+  });
+}
+
+export interface ParsedAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** The status, headers (lower-case names) and body of one HTTP/1.1 answer as sent. */
+export function parseAnswer(text: string): ParsedAnswer {
+  const end = text.indexOf('\r\n\r\n');
+  const head = (end < 0 ? text : text.slice(0, end)).split('\r\n');
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head[0] ?? '')?.[1] ?? 0);
+  const headers: Record<string, string> = {};
+  for (const line of head.slice(1)) {
+    const colon = line.indexOf(':');
+    if (colon > 0)
+      headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return { status, headers, body: end < 0 ? '' : text.slice(end + 4) };
+}
+
+/** The head of a request for a raw connection, ending with its blank line. */
+export function requestHead(
+  method: string,
+  path: string,
+  headers: Record<string, string | number>,
+): string {
+  const lines = [`${method} ${path} HTTP/1.1`, 'Host: 127.0.0.1'];
+  for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+  return `${lines.join('\r\n')}\r\n\r\n`;
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_CENTRE } from '../context';
-import { ensureSchema, openDatabase, type Db } from '../db/schema';
+import { ensureSchema, openDatabase, SCHEMA_VERSION, type Db } from '../db/schema';
 import { prng, seed } from '../db/seed';
 import { ok } from '../lib/envelope';
 import { distanceMetres, offsetPoint, type LatLng } from '../lib/geo';
@@ -239,7 +239,7 @@ describe('a database from before the position index', () => {
       const h = await startSandbox({ database });
       try {
         const { db } = h.sandbox;
-        expect(db.pragma('user_version', { simple: true })).toBe(2);
+        expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
         expect(db.prepare('SELECT COUNT(*) FROM box_position').pluck().get()).toBe(
           db.prepare('SELECT COUNT(*) FROM box WHERE state = 1').pluck().get(),
         );

@@ -224,16 +224,6 @@ describe('uploads', () => {
     ['an HTML page', fileForm(Buffer.from('<html><script>1</script></html>'), 'x.jpg'), '仅支持'],
     ['an empty file', fileForm(new Uint8Array(0), 'x.jpg'), '仅支持'],
     ['half a PNG signature', fileForm(PNG.subarray(0, 5), 'x.png'), '仅支持'],
-    ['a file under another part name', fileForm(PNG, 'x.png', 'image'), '请选择'],
-    [
-      'a form without a file',
-      (() => {
-        const f = new FormData();
-        f.append('file', 'text field');
-        return f;
-      })(),
-      '请选择',
-    ],
     [
       'a file over 10 MB',
       fileForm(Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), 'big.png'),
@@ -246,6 +236,30 @@ describe('uploads', () => {
     ],
   ])('refuses %s', async (_what, form, msg) => {
     await refused(() => upload(demo, form), msg);
+  });
+
+  it.each([
+    ['a file under another part name', fileForm(PNG, 'x.png', 'image')],
+    [
+      'a form without a file',
+      (() => {
+        const f = new FormData();
+        f.append('file', 'text field');
+        return f;
+      })(),
+    ],
+  ])('refuses %s as soon as its part begins, with HTTP 400', async (_what, form) => {
+    const before = snapshot(h.sandbox);
+    expect(await upload(demo, form)).toMatchObject({
+      status: 400,
+      code: 400,
+      msg: '请以表单上传一张图片',
+    });
+    expect(snapshot(h.sandbox)).toEqual(before);
+  });
+
+  it('refuses an empty form as one without a file', async () => {
+    await refused(() => upload(demo, new FormData()), '请选择');
   });
 
   it('takes a file of exactly 10 MB', async () => {
