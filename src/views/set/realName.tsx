@@ -11,6 +11,7 @@ import { InfoRow } from '../../ui/infoRow';
 import { showToast } from '../../ui/toast';
 import { useApiCall } from '../../utils/apiCall';
 import { NetUtils } from '../../utils/netWork';
+import { useSingleFlight } from '../../utils/singleFlight';
 import { useLater } from '../../utils/useAlive';
 
 const ORANGE = '#F08A24';
@@ -27,25 +28,28 @@ export function RealName() {
   const [name, setName] = useState(params.realName);
   const [isCheck, setIsCheck] = useState(params.isCheck);
   const [loading, setLoading] = useState(false);
+  const flight = useSingleFlight();
   // The page keeps its first height: an open keyboard covers it instead of shrinking it.
   const [height, setHeight] = useState<number | undefined>(undefined);
 
   const verified = isCheck === 1;
 
-  const save = () => {
-    if (name === '' || idNum === '') {
-      showToast('请输入姓名及身份证号');
-      return;
-    }
-    void call(() => NetUtils.request('POST', apiUrl('check/role'), { name, idNum }, true), {
-      label: '实名认证:',
-      setLoading,
-      onSuccess: () => {
-        showToast('提交成功');
-        later(1000, () => close());
-      },
+  const save = () =>
+    flight.run(() => {
+      if (name === '' || idNum === '') {
+        showToast('请输入姓名及身份证号');
+        return;
+      }
+      return call(() => NetUtils.request('POST', apiUrl('check/role'), { name, idNum }, true), {
+        label: '实名认证:',
+        setLoading,
+        onSuccess: () => {
+          flight.hold();
+          showToast('提交成功');
+          later(1000, () => close());
+        },
+      });
     });
-  };
 
   const input = (value: string, onChange: (text: string) => void, hint: string, label: string) => (
     <TextInput
@@ -93,7 +97,7 @@ export function RealName() {
       </View>
       <BottomButton
         label={verified ? '更改实名' : '提交认证'}
-        onPress={verified ? () => setIsCheck(0) : save}
+        onPress={verified ? () => setIsCheck(0) : () => void save()}
       />
       {Api.buildLoading(loading)}
     </View>
