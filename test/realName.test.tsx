@@ -34,8 +34,10 @@ describe('the two views', () => {
   it('shows a verified rider the stored name and number, read-only, until "更改实名"', async () => {
     await openAboveLogin('RealName', { ...DEMO, isCheck: 1 });
     expect(screen.getByText(' 您已通过实名认证')).toBeTruthy();
-    expect(screen.getByText('张晓明')).toBeTruthy();
-    expect(screen.getByText('330106199003071236')).toBeTruthy();
+    // Shown masked; the full values come back only in the form, to be changed.
+    expect(screen.getByText('张**')).toBeTruthy();
+    expect(screen.getByText('3301**********1236')).toBeTruthy();
+    expect(screen.queryByText(/张晓明|330106199003071236/)).toBeNull();
     expect(screen.queryByLabelText('真实姓名')).toBeNull();
     expect(screen.queryByRole('button', { name: '提交认证' })).toBeNull();
 

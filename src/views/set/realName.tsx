@@ -10,6 +10,7 @@ import { BottomButton } from '../../ui/bottomButton';
 import { InfoRow } from '../../ui/infoRow';
 import { showToast } from '../../ui/toast';
 import { useApiCall } from '../../utils/apiCall';
+import { maskIdNumber, maskName } from '../../utils/mask';
 import { NetUtils } from '../../utils/netWork';
 import { useSingleFlight } from '../../utils/singleFlight';
 import { useLater } from '../../utils/useAlive';
@@ -87,12 +88,14 @@ export function RealName() {
         <InfoRow
           label={'真实姓名  '}
           labelColor="#333333"
-          value={verified ? name : input(name, setName, '请输入真实姓名', '真实姓名')}
+          value={verified ? maskName(name) : input(name, setName, '请输入真实姓名', '真实姓名')}
         />
         <InfoRow
           label={'身份证号  '}
           labelColor="#333333"
-          value={verified ? idNum : input(idNum, setIdNum, '请输入身份证号码', '身份证号')}
+          value={
+            verified ? maskIdNumber(idNum) : input(idNum, setIdNum, '请输入身份证号码', '身份证号')
+          }
         />
       </View>
       <BottomButton
