@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Global } from '../src/api/global';
 import { stackRoutes } from './support/app';
@@ -117,5 +118,34 @@ describe('submitting', () => {
     await flushOverlays();
     expect(stackRoutes()).toEqual(['LoginPage', 'RealName']);
     expect(await verified()).toBe(false);
+  });
+});
+
+describe('the page height', () => {
+  const page = () => screen.getByTestId('real-name-page');
+  const layout = (height: number) =>
+    fireEvent(page(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+  const fixedHeight = () => StyleSheet.flatten(page().props.style).height;
+
+  it('follows the window while no field has the keyboard: after a rotation the button is on screen', async () => {
+    await openAboveLogin('RealName', { idNumber: '', realName: '', isCheck: 0 });
+    layout(800);
+    layout(340);
+    expect(fixedHeight()).toBeUndefined();
+    expect(StyleSheet.flatten(page().props.style).flex).toBe(1);
+  });
+
+  it('keeps the height it had while a field has the keyboard open, and lets go after', async () => {
+    await openAboveLogin('RealName', { idNumber: '', realName: '', isCheck: 0 });
+    layout(800);
+    fireEvent(nameInput(), 'focus');
+    expect(fixedHeight()).toBe(800);
+    layout(480);
+    expect(fixedHeight()).toBe(800);
+    fireEvent(nameInput(), 'blur');
+    expect(fixedHeight()).toBeUndefined();
+    layout(700);
+    fireEvent(idInput(), 'focus');
+    expect(fixedHeight()).toBe(700);
   });
 });

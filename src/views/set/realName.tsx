@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Api } from '../../api/api';
 import { apiUrl } from '../../config/settings';
@@ -30,8 +30,18 @@ export function RealName() {
   const [isCheck, setIsCheck] = useState(params.isCheck);
   const [loading, setLoading] = useState(false);
   const flight = useSingleFlight();
-  // The page keeps its first height: an open keyboard covers it instead of shrinking it.
+  // While a field has the keyboard open the page keeps the height it had before, so the
+  // keyboard covers it instead of shrinking it; otherwise it follows the window (a rotation,
+  // a resized browser window).
+  const measured = useRef<number | undefined>(undefined);
   const [height, setHeight] = useState<number | undefined>(undefined);
+  const keepHeight = () => setHeight((kept) => kept ?? measured.current);
+  const followWindow = () => setHeight(undefined);
+
+  useEffect(() => {
+    const hidden = Keyboard.addListener('keyboardDidHide', followWindow);
+    return () => hidden.remove();
+  }, []);
 
   const verified = isCheck === 1;
 
@@ -60,6 +70,8 @@ export function RealName() {
       placeholder={hint}
       placeholderTextColor="#BBBBBB"
       keyboardType="default"
+      onFocus={keepHeight}
+      onBlur={followWindow}
       accessibilityLabel={label}
     />
   );
@@ -67,9 +79,9 @@ export function RealName() {
   return (
     <View
       style={[styles.page, height === undefined ? styles.fill : { height }]}
+      testID="real-name-page"
       onLayout={(event) => {
-        const measured = event.nativeEvent.layout.height;
-        setHeight((first) => first ?? measured);
+        if (height === undefined) measured.current = event.nativeEvent.layout.height;
       }}
     >
       <View style={styles.band}>
