@@ -20,6 +20,7 @@ import { mapSdk } from './platform/mapSdk';
 import { statusBar } from './platform/statusBar';
 import { weChat } from './platform/weChat';
 import { loadIconFont } from './ui/loadIconFont';
+import { PhoneColumn } from './ui/phoneColumn';
 import { HourglassSpinner } from './ui/spinners';
 import { log } from './utils/log';
 import { NetUtils } from './utils/netWork';
@@ -199,9 +200,11 @@ export function MyApp() {
 
   return (
     <MainModelContext.Provider value={mainModel}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowMetrics()}>
-        <RootSiblingParent>{showWelcomePage()}</RootSiblingParent>
-      </SafeAreaProvider>
+      <PhoneColumn>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowMetrics()}>
+          <RootSiblingParent>{showWelcomePage()}</RootSiblingParent>
+        </SafeAreaProvider>
+      </PhoneColumn>
     </MainModelContext.Provider>
   );
 }
