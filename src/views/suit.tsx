@@ -146,6 +146,8 @@ export function SuitPage() {
         }}
         accessibilityRole="radio"
         accessibilityState={{ checked: selected }}
+        // The browser reads the checked state from the ARIA attribute.
+        aria-checked={selected}
         accessibilityLabel={`${title} ${price}元`}
         testID={`plan-${index}`}
       >

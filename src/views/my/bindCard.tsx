@@ -47,6 +47,10 @@ export function BindCard() {
         value={cardNum}
         onChangeText={setCardNum}
         returnKeyType="done"
+        // Enter binds the card once a number is typed.
+        onSubmitEditing={() => {
+          if (cardNum !== '') void save();
+        }}
         underlineColorAndroid="transparent"
         autoCapitalize="none"
         autoCorrect={false}

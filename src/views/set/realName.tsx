@@ -62,6 +62,11 @@ export function RealName() {
       });
     });
 
+  /** Enter in a field submits once both are filled in. */
+  const submitOnEnter = () => {
+    if (name !== '' && idNum !== '') void save();
+  };
+
   const input = (value: string, onChange: (text: string) => void, hint: string, label: string) => (
     <TextInput
       style={styles.input}
@@ -71,6 +76,8 @@ export function RealName() {
       placeholderTextColor="#BBBBBB"
       keyboardType="default"
       onFocus={keepHeight}
+      returnKeyType="done"
+      onSubmitEditing={submitOnEnter}
       onBlur={followWindow}
       accessibilityLabel={label}
     />
