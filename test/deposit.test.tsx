@@ -292,6 +292,19 @@ describe('answers the screen cannot use', () => {
     };
   }
 
+  it.each([
+    ['0', '48v'],
+    ['0.0', '48v'],
+    ['1', '60v'],
+    ['1.0', '60v'],
+  ])('a battery "type" of %s shows %s, compared as a number', async (type, shown) => {
+    answer(
+      `{"code":200,"msg":"success","data":{"money":299.0,"cellInfo":{"id":7,"type":${type}}}}`,
+    );
+    await openDeposit('BT48X007');
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
   it.each<[string, string, string, string, boolean]>([
     [
       'no "money": "￥" alone',
