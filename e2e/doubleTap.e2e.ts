@@ -47,7 +47,12 @@ async function until(check: () => boolean, what: string): Promise<void> {
  * back until the second tap is in, so that the second lands while the first is under way, as
  * in a quick double tap on a phone with a slower network.
  */
-async function doubleTap(page: Page, name: string, path: string): Promise<void> {
+async function doubleTap(
+  page: Page,
+  name: string,
+  path: string,
+  whileHeld?: () => Promise<void>,
+): Promise<void> {
   const box = await page.getByRole('button', { name, exact: true }).boundingBox();
   if (!box) throw new Error(`"${name}" is not shown`);
   let release!: () => void;
@@ -68,6 +73,7 @@ async function doubleTap(page: Page, name: string, path: string): Promise<void> 
   await page.touchscreen.tap(x, y);
   await until(() => held > 0, `the call to ${path}`);
   await page.touchscreen.tap(x, y);
+  await whileHeld?.();
   release();
   await Promise.all(passed);
   await page.unroute(matches, hold);
@@ -103,7 +109,10 @@ describe('a new rider who double-taps every submit button', () => {
     await button('我的').click();
     await page.getByText(`${PHONE} `).waitFor();
     await pickIntoCropper(page, '更换头像');
-    await doubleTap(page, '确定', 'upload');
+    await doubleTap(page, '确定', 'upload', async () => {
+      await page.getByTestId('crop-working').waitFor();
+      await screenshot(page, 'double-tap-road-crop-working');
+    });
     await page.getByText('编辑成功').waitFor();
 
     // The IC card.

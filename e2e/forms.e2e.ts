@@ -121,6 +121,24 @@ describe('a window wider than a phone', () => {
     await context.close();
   });
 
+  it('keeps its sheets and toasts in the column', async () => {
+    const token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, E2E_SMS_CODE);
+    const { context, page } = await newDesktop();
+    await withSession(context, token);
+    await page.goto(sandbox.origin);
+    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '更换头像' }).click();
+    await page.getByText('选择照片').waitFor();
+    const cancel = await page.getByRole('button', { name: '取消', exact: true }).boundingBox();
+    if (!cancel) throw new Error('the sheet is not shown');
+    expect(cancel.width).toBeLessThanOrEqual(480);
+    expect(cancel.x + cancel.width / 2).toBeCloseTo(640, 0);
+    await screenshot(page, 'wide-window-sheet');
+    await page.getByRole('button', { name: '取消', exact: true }).click();
+    await page.getByText('选择照片').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('leaves a phone-sized window whole', async () => {
     const { context, page } = await newPhone(browser);
     await page.goto(sandbox.origin);

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Dimensions, StyleSheet, View, type ScaledSize } from 'react-native';
+import { Dimensions, StyleSheet, View, type ScaledSize, type ViewStyle } from 'react-native';
 
 /** The widest the app is drawn: a large phone's width. */
 export const PHONE_WIDTH = 480;
@@ -47,6 +47,9 @@ if (removeListener) {
   dimensions.removeEventListener = (type, handler) =>
     removeListener(type, wrapped.get(handler) ?? handler);
 }
+
+/** What a layer over the whole window (a modal) keeps itself to: the column. */
+export const columnStyle: ViewStyle = { width: '100%', maxWidth: PHONE_WIDTH, alignSelf: 'center' };
 
 /** In a wide browser window the app keeps a phone-wide column in the middle. */
 export function PhoneColumn({ children }: { children: ReactNode }) {
