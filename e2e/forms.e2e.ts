@@ -126,6 +126,8 @@ describe('a window wider than a phone', () => {
     const { context, page } = await newDesktop();
     await withSession(context, token);
     await page.goto(sandbox.origin);
+    await page.getByRole('button', { name: 'Ellvara中心广场站' }).waitFor();
+    await screenshot(page, 'wide-window-home');
     await page.getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '更换头像' }).click();
     await page.getByText('选择照片').waitFor();
