@@ -96,8 +96,14 @@ describe('a new rider pays the deposit and a plan in the browser, then swaps', (
 
     await button('押金交纳').click();
     await payInSheet('pay-sheet');
-    await back();
+    // Paid: the deposit screen gives way to My battery, with the battery and its deposit.
     await page.getByText('押金交纳').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '购买套餐' }).waitFor();
+    await page.getByText('BT48D002').waitFor();
+    await page.getByText('￥299', { exact: true }).waitFor();
+    await screenshot(page, 'deposit-paid-my-battery');
+    await back();
+    await page.getByRole('button', { name: '购买套餐' }).waitFor({ state: 'detached' });
   });
 
   it('opens My battery from the plan prompt and buys a plan', async () => {
@@ -116,8 +122,11 @@ describe('a new rider pays the deposit and a plan in the browser, then swaps', (
     await button('立即购买').click();
     await payInSheet();
 
-    await back();
+    // Paid: back on My battery, which shows the new plan without a tap.
     await page.getByRole('button', { name: '购买套餐' }).waitFor();
+    await page.getByTestId('value:月卡次数剩余').filter({ hasText: /^60$/ }).waitFor();
+    await page.getByText('月卡有效期').waitFor();
+    await screenshot(page, 'plan-paid-my-battery');
     await back();
     await page.getByRole('button', { name: '购买套餐' }).waitFor({ state: 'detached' });
   });

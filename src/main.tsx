@@ -19,6 +19,7 @@ import { settleResults } from './navigation/navigator';
 import { mapSdk } from './platform/mapSdk';
 import { statusBar } from './platform/statusBar';
 import { loadIconFont } from './ui/loadIconFont';
+import { PhoneColumn } from './ui/phoneColumn';
 import { HourglassSpinner } from './ui/spinners';
 import { agreementStored, AGREED, startAgreedServices } from './utils/agreedServices';
 import { log } from './utils/log';
@@ -202,9 +203,11 @@ export function MyApp() {
 
   return (
     <MainModelContext.Provider value={mainModel}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowMetrics()}>
-        <RootSiblingParent>{showWelcomePage()}</RootSiblingParent>
-      </SafeAreaProvider>
+      <PhoneColumn>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowMetrics()}>
+          <RootSiblingParent>{showWelcomePage()}</RootSiblingParent>
+        </SafeAreaProvider>
+      </PhoneColumn>
     </MainModelContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Global } from '../src/api/global';
 import { fakeScanner, fakeSecureStore, fakeWeChat } from './fakes';
@@ -26,6 +26,15 @@ async function openDeposit(cellNum: string) {
 }
 
 const pressPay = () => fireEvent.press(screen.getByRole('button', { name: '押金交纳' }));
+
+/** Settles a payment on the sandbox as paid, as the WeChat app would on the rider's confirm. */
+async function settle(prepayid: string): Promise<void> {
+  const response = await fetch(
+    `${suite.sandbox.apiBaseUrl}sandbox/wxpay?${new URLSearchParams({ prepayid, outcome: 'paid' })}`,
+    { method: 'POST', headers: { Authorization: Global.token } },
+  );
+  expect(((await response.json()) as { msg: string }).msg).toBe('success');
+}
 
 /** The "data" of the last `/wx/pay` answer, as the screen logged it. */
 function loggedPayData(): Record<string, string> {
@@ -103,7 +112,6 @@ describe('paying the deposit', () => {
   });
 
   it.each([
-    [0, '支付成功!'],
     [-1, '支付错误!'],
     [-2, '取消支付'],
     [1, '支付失败!'],
@@ -116,6 +124,17 @@ describe('paying the deposit', () => {
     expect(await screen.findByText(toast)).toBeTruthy();
     expect(stackRoutes()).toEqual(['LoginPage', 'Deposit']);
     expect(capturedLog.some((l) => l.startsWith('支付code--'))).toBe(false);
+  });
+
+  it('tells the pay result 0 as "支付成功!" and closes with "success"', async () => {
+    await verifiedRider();
+    const { result } = await openDeposit('BT48D001');
+    await waitFor(() => expect(fakeWeChat.listeners).toBe(1));
+    await act(async () => fakeWeChat.emit({ errCode: 0 }));
+    expect(await screen.findByText('支付成功!')).toBeTruthy();
+    await expect(result).resolves.toBe('success');
+    expect(stackRoutes()).toEqual(['LoginPage']);
+    expect(fakeWeChat.listeners).toBe(0);
   });
 
   it('ignores a second tap while the order and its payment are under way, not after', async () => {
@@ -237,6 +256,44 @@ describe('a battery that needs no deposit', () => {
   });
 });
 
+describe('a deposit paid from the home screen', () => {
+  it('shows My battery with the battery and its deposit, and the home screen has the new rider', async () => {
+    await verifiedRider();
+    renderStack('AppPage');
+    await screenLoaded();
+    await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
+    fireEvent.press(screen.getByRole('button', { name: '扫码换电' }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'ScanPage']));
+    await screenLoaded();
+    await waitFor(() => expect(fakeScanner.mounted).toBe(true));
+    fakeScanner.ready();
+    fakeScanner.scan(`${suite.sandbox.origin}/cell/BT48D001`);
+    fireEvent.press(await screen.findByRole('button', { name: '去绑定' }));
+    await flushOverlays();
+    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'Deposit']));
+    await screenLoaded();
+    expect(await screen.findByText('299.0')).toBeTruthy();
+
+    pressPay();
+    await waitFor(() => expect(fakeWeChat.payments).toHaveLength(1));
+    // The rider confirms in WeChat: the payment is settled, and WeChat reports it.
+    await settle(fakeWeChat.payments[0].prepayId);
+    await act(async () => fakeWeChat.emit({ errCode: 0 }));
+    expect(await screen.findByText('支付成功!')).toBeTruthy();
+
+    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyCell']));
+    await screenLoaded();
+    expect(await screen.findByText('BT48D001')).toBeTruthy();
+    expect(screen.getByText('￥299')).toBeTruthy();
+    // The home screen loaded the rider again: the next scan finds the deposit paid.
+    await waitFor(() =>
+      expect(capturedLog.filter((l) => l.startsWith('用户信息:')).at(-1)).toContain(
+        '"isCashPledge":1',
+      ),
+    );
+  });
+});
+
 describe('answers the screen cannot use', () => {
   const scripted = scriptedServerSuite();
 
@@ -250,6 +307,19 @@ describe('answers the screen cannot use', () => {
       return { body: body ?? '{"code":200,"msg":"success","data":null}' };
     };
   }
+
+  it.each([
+    ['0', '48v'],
+    ['0.0', '48v'],
+    ['1', '60v'],
+    ['1.0', '60v'],
+  ])('a battery "type" of %s shows %s, compared as a number', async (type, shown) => {
+    answer(
+      `{"code":200,"msg":"success","data":{"money":299.0,"cellInfo":{"id":7,"type":${type}}}}`,
+    );
+    await openDeposit('BT48X007');
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
 
   it.each<[string, string, string, string, boolean]>([
     [

@@ -96,16 +96,18 @@ describe('feedback on scripted answers', () => {
     expect(stackRoutes()).toEqual(['LoginPage', 'FeedBack']);
   });
 
-  it('closes two seconds after the thanks, once, however often it was sent', async () => {
+  it('closes two seconds after the thanks, once, and sends one feedback for a double tap', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await openAboveLogin('FeedBack');
     fireEvent.changeText(field(), '好用');
     submit();
     submit();
     await until(
-      () => capturedLog.filter((line) => line.startsWith('意见反馈:')).length === 2,
-      'both answers',
+      () => capturedLog.filter((line) => line.startsWith('意见反馈:')).length === 1,
+      'the answer',
     );
+    submit();
+    expect(scripted.server.received).toHaveLength(1);
     // The toast mounts on a zero-delay timer.
     await act(async () => jest.advanceTimersByTime(0));
     expect(screen.queryAllByText(THANKS)).not.toHaveLength(0);

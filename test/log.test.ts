@@ -38,6 +38,34 @@ describe('the debug log', () => {
     expect(capturedLog[0]).toBe('error-----http://x/api?token=***----code ***');
   });
 
+  it.each([
+    [
+      'the rider record',
+      { data: { realName: '张晓明', idNumber: '330106199003071236', phone: '13800000000' } },
+      '{"data":{"realName":"张**","idNumber":"3301**********1236","phone":"13800000000"}}',
+    ],
+    [
+      'the real-name request',
+      { param: { name: '李测', idNum: '33010619900307123X' } },
+      '{"param":{"name":"李*","idNum":"3301**********123X"}}',
+    ],
+    [
+      'a deposit order',
+      { userIdNumber: '330106199003071236', username: '张晓明', orderNum: '202412201234567890' },
+      '{"userIdNumber":"3301**********1236","username":"张**","orderNum":"202412201234567890"}',
+    ],
+  ])('shows the ID numbers and real names of %s masked', (_, value, line) => {
+    log('', value);
+    expect(capturedLog).toEqual([line]);
+  });
+
+  it('masks a resident ID number in any text, and leaves other long numbers alone', () => {
+    log('实名 330106199003071236 单号 202412201234567890 x33010619900307123X');
+    expect(capturedLog).toEqual([
+      '实名 3301**********1236 单号 202412201234567890 x33010619900307123X',
+    ]);
+  });
+
   it('writes nothing without a sink (release builds)', () => {
     setLogSink(null);
     log('首页');

@@ -1,13 +1,14 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Image } from 'react-native';
 
 import { Global } from '../src/api/global';
+import { fakeWeChat } from './fakes';
 import { navigationRef } from '../src/navigation/navigator';
 import { stackRoutes } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
-import { DEMO_PHONE, loginRider } from './support/riders';
+import { bindFreeBattery, DEMO_PHONE, loginRider, verifyRider } from './support/riders';
 import { goBack, openAboveLogin, screenLoaded } from './support/screens';
 import { sandboxSuite, scriptedServerSuite } from './support/suites';
 
@@ -83,6 +84,60 @@ describe('My battery of the demo rider', () => {
   });
 });
 
+describe('My battery of a rider who buys a plan there', () => {
+  let phone = 13500000100;
+
+  it('shows the swaps and the end of the new month card once the payment has gone through', async () => {
+    Global.token = await loginRider(suite.sandbox.apiBaseUrl, String(phone++), SMS_CODE);
+    await verifyRider(suite.sandbox.apiBaseUrl, Global.token);
+    await bindFreeBattery(suite.sandbox.apiBaseUrl, Global.token, 'BT48Z001');
+    await openAboveLogin('MyPage');
+    await waitFor(() => expect(loads('用户信息:')).toBe(1));
+    fireEvent.press(screen.getByRole('button', { name: '我的电池' }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage', 'MyPage', 'MyCell']));
+    await screenLoaded();
+    await waitFor(() => expect(loads('电池:')).toBe(2));
+    expect(rowValue('月卡次数剩余')).toBe('0');
+    expect(screen.queryByText('月卡有效期')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: '购买套餐' }));
+    await waitFor(() =>
+      expect(stackRoutes()).toEqual(['LoginPage', 'MyPage', 'MyCell', 'SuitPage']),
+    );
+    await screenLoaded();
+    // The first plan is chosen when the list comes.
+    const [plan] = await screen.findAllByRole('radio', { name: /^月卡\d+次/ });
+    const swaps = /^月卡(\d+)次/.exec(plan.props.accessibilityLabel)?.[1];
+    fireEvent.press(screen.getByRole('button', { name: '立即购买' }));
+    await waitFor(() => expect(fakeWeChat.payments).toHaveLength(1));
+    const paid = await fetch(
+      `${suite.sandbox.apiBaseUrl}sandbox/wxpay?prepayid=${fakeWeChat.payments[0].prepayId}&outcome=paid`,
+      { method: 'POST', headers: { Authorization: Global.token } },
+    );
+    expect(((await paid.json()) as { msg: string }).msg).toBe('success');
+    await act(async () => fakeWeChat.emit({ errCode: 0 }));
+
+    // No tap needed: the plan screen closes and My battery shows the plan as it is now.
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage', 'MyPage', 'MyCell']));
+    await waitFor(() => expect(rowValue('月卡次数剩余')).toBe(swaps));
+    expect(rowValue('月卡有效期')).toMatch(/^\d{4}-\d\d-\d\d/);
+    expect(rowValue('电池编号')).toBe('BT48Z001');
+  });
+
+  it('reloads the battery on every return, but not while it stays in front', async () => {
+    Global.token = await loginRider(suite.sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
+    await openMyCell('2000-01-01 00:00:00', '9999');
+    expect(loads('用户信息:')).toBe(0);
+    await buyPlanAndLeave('电池:');
+    await waitFor(() => expect(loads('用户信息:')).toBe(1));
+    // The demo rider's own month card replaces the opener's texts.
+    await waitFor(() => expect(rowValue('月卡次数剩余')).toBe('74'));
+    expect(rowValue('月卡有效期')).not.toBe('2000-01-01 00:00:00');
+    await flushOverlays();
+    expect(loads('电池:')).toBe(2);
+  });
+});
+
 describe('My vehicle of the demo rider', () => {
   beforeEach(async () => {
     Global.token = await loginRider(suite.sandbox.apiBaseUrl, DEMO_PHONE, SMS_CODE);
@@ -115,10 +170,13 @@ describe('records that are missing or incomplete', () => {
 
   it.each([
     ['0', '48V'],
+    ['0.0', '48V'],
     ['1', '60V'],
+    ['1.0', '60V'],
     ['2', '60V'],
+    ['"0"', '60V'],
     ['null', '60V'],
-  ])('a battery "type" of %s shows %s', async (type, shown) => {
+  ])('a battery "type" of %s shows %s, compared as a number', async (type, shown) => {
     answer(`{"code":200,"msg":"success","data":{"cellInfo":{"id":1,"type":${type}},"money":299}}`);
     await openMyCell();
     expect(rowValue('电池类型')).toBe(shown);

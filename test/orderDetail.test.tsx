@@ -179,7 +179,7 @@ describe('the detail on scripted answers', () => {
       '{"idNum":"330106199003071236","expireTime":null}',
       '',
       [...RENTAL_LABELS, '身份证号'],
-      { 身份证号: '330106199003071236' },
+      { 身份证号: '3301**********1236' },
     ],
     [
       'a plan without "operatorName", paid with Alipay',
@@ -206,6 +206,14 @@ describe('the detail on scripted answers', () => {
       { 套餐: '30.0天', 支付方式: '微信' },
     ],
     [
+      'a deposit, with the ID number and the name masked',
+      '2',
+      '{"userIdNumber":"330106199003071236","username":"张晓明","payType":5}',
+      '-99.0元',
+      DEPOSIT_LABELS,
+      { 身份证号: '3301**********1236', 用户姓名: '张**' },
+    ],
+    [
       'a deposit whose "refundTime" is null',
       '2',
       '{"refundTime":null,"payType":5}',
@@ -229,6 +237,9 @@ describe('the detail on scripted answers', () => {
     expect(amountLine()).toBe(amount);
     expect(labels()).toEqual(expected);
     for (const [label, value] of Object.entries(values)) expect(valueOf(label)).toBe(value);
+    // The full values are neither drawn nor logged.
+    expect(screen.queryByText(/330106199003071236|张晓明/)).toBeNull();
+    expect(capturedLog.filter((line) => /330106199003071236|张晓明/.test(line))).toEqual([]);
     if (orderType === '7') {
       const card = within(screen.getByTestId('order-detail-card'));
       expect(card.queryAllByText(/.+/).map((node) => node.props.children)).toEqual(['99.0']);

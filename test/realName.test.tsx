@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Global } from '../src/api/global';
 import { stackRoutes } from './support/app';
@@ -34,8 +35,10 @@ describe('the two views', () => {
   it('shows a verified rider the stored name and number, read-only, until "更改实名"', async () => {
     await openAboveLogin('RealName', { ...DEMO, isCheck: 1 });
     expect(screen.getByText(' 您已通过实名认证')).toBeTruthy();
-    expect(screen.getByText('张晓明')).toBeTruthy();
-    expect(screen.getByText('330106199003071236')).toBeTruthy();
+    // Shown masked; the full values come back only in the form, to be changed.
+    expect(screen.getByText('张**')).toBeTruthy();
+    expect(screen.getByText('3301**********1236')).toBeTruthy();
+    expect(screen.queryByText(/张晓明|330106199003071236/)).toBeNull();
     expect(screen.queryByLabelText('真实姓名')).toBeNull();
     expect(screen.queryByRole('button', { name: '提交认证' })).toBeNull();
 
@@ -115,5 +118,34 @@ describe('submitting', () => {
     await flushOverlays();
     expect(stackRoutes()).toEqual(['LoginPage', 'RealName']);
     expect(await verified()).toBe(false);
+  });
+});
+
+describe('the page height', () => {
+  const page = () => screen.getByTestId('real-name-page');
+  const layout = (height: number) =>
+    fireEvent(page(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+  const fixedHeight = () => StyleSheet.flatten(page().props.style).height;
+
+  it('follows the window while no field has the keyboard: after a rotation the button is on screen', async () => {
+    await openAboveLogin('RealName', { idNumber: '', realName: '', isCheck: 0 });
+    layout(800);
+    layout(340);
+    expect(fixedHeight()).toBeUndefined();
+    expect(StyleSheet.flatten(page().props.style).flex).toBe(1);
+  });
+
+  it('keeps the height it had while a field has the keyboard open, and lets go after', async () => {
+    await openAboveLogin('RealName', { idNumber: '', realName: '', isCheck: 0 });
+    layout(800);
+    fireEvent(nameInput(), 'focus');
+    expect(fixedHeight()).toBe(800);
+    layout(480);
+    expect(fixedHeight()).toBe(800);
+    fireEvent(nameInput(), 'blur');
+    expect(fixedHeight()).toBeUndefined();
+    layout(700);
+    fireEvent(idInput(), 'focus');
+    expect(fixedHeight()).toBe(700);
   });
 });

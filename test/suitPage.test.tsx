@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Global } from '../src/api/global';
 import { navigationRef } from '../src/navigation/navigator';
@@ -115,19 +115,29 @@ describe('buying a plan', () => {
     },
   );
 
-  it('tells and logs each pay result, and stops listening when closed', async () => {
+  it('tells and logs each pay result, stays open until one is paid, and then closes', async () => {
     await openPlans('0', await assetRecord('user/cell'));
     await waitFor(() => expect(fakeWeChat.listeners).toBe(1));
-    fakeWeChat.emit({ errCode: 0 });
-    expect(await screen.findByText('支付成功!')).toBeTruthy();
     fakeWeChat.emit({ errCode: -2 });
     expect(await screen.findByText('取消支付')).toBeTruthy();
+    fakeWeChat.emit({ errCode: -1 });
+    expect(await screen.findByText('支付错误!')).toBeTruthy();
+    expect(stackRoutes()).toEqual(['LoginPage', 'SuitPage']);
+    await act(async () => fakeWeChat.emit({ errCode: 0 }));
+    expect(await screen.findByText('支付成功!')).toBeTruthy();
     expect(capturedLog.filter((l) => l.startsWith('支付code--') || l === '已取消支付')).toEqual([
-      '支付code--0',
       '支付code---2',
       '已取消支付',
+      '支付code---1',
+      '支付code--0',
     ]);
-    expect(stackRoutes()).toEqual(['LoginPage', 'SuitPage']);
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
+    expect(fakeWeChat.listeners).toBe(0);
+  });
+
+  it('stops listening when left with back', async () => {
+    await openPlans('0', await assetRecord('user/cell'));
+    await waitFor(() => expect(fakeWeChat.listeners).toBe(1));
     await goBack();
     expect(fakeWeChat.listeners).toBe(0);
   });

@@ -184,9 +184,25 @@ describe('shared view pieces', () => {
     fireEvent(screen.getByPlaceholderText('请输入手机号'), 'focus');
     expect(onFocus).toHaveBeenCalled();
     const area = screen.getByTestId('touch-hide-keyboard');
-    expect(area.props.onStartShouldSetResponder()).toBe(true);
+    expect(area.props.onStartShouldSetResponder({ nativeEvent: { target: 12 } })).toBe(true);
     fireEvent(area, 'responderRelease');
     expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a phone view', 12, true],
+    ['a browser element outside the fields', { tagName: 'DIV' }, true],
+    ['a browser input', { tagName: 'INPUT' }, false],
+    ['a browser text area', { tagName: 'textarea' }, false],
+    ['editable browser text', { tagName: 'DIV', isContentEditable: true }, false],
+  ])('a press that starts on %s is taken by the wrapper: %p', (_, target, taken) => {
+    render(
+      <TouchHideKeyBoard>
+        <TextInput placeholder="请输入手机号" />
+      </TouchHideKeyBoard>,
+    );
+    const area = screen.getByTestId('touch-hide-keyboard');
+    expect(area.props.onStartShouldSetResponder({ nativeEvent: { target } })).toBe(taken);
   });
 });
 

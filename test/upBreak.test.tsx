@@ -313,7 +313,7 @@ describe('the report', () => {
     }
   });
 
-  it('shows the overlay while a report is out, and each further tap sends a further report', async () => {
+  it('shows the overlay while a report is out, and a further tap meanwhile sends nothing', async () => {
     const server = await scriptedBackEnd(() => 'hang');
     useServer(server.baseUrl);
     try {
@@ -323,9 +323,8 @@ describe('the report', () => {
       await press('提交');
       expect(screen.getByTestId('loading-overlay')).toBeTruthy();
       await press('提交');
-      await waitFor(() =>
-        expect(server.received.filter((r) => r.path === '/api/feedback')).toHaveLength(2),
-      );
+      await flushOverlays();
+      expect(server.received.filter((r) => r.path === '/api/feedback')).toHaveLength(1);
       await act(async () => navigationRef.goBack());
     } finally {
       await server.stop();
@@ -491,12 +490,14 @@ describe('the close after a successful report', () => {
     expect(stackRoutes()).toEqual(['MyPage']);
   });
 
-  it('closes one screen after two successful reports', async () => {
+  it('closes one screen after a double tap, which sent one report', async () => {
     await readyReport();
     fireEvent.press(screen.getByRole('button', { name: '提交' }));
-    await submitAndWait(2);
+    await submitAndWait(1);
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
     await act(async () => jest.advanceTimersByTime(5000));
     expect(stackRoutes()).toEqual(['MyPage']);
+    expect(logLines('上报:')).toHaveLength(1);
   });
 
   it('drops an answer that comes after the screen has closed', async () => {

@@ -2,6 +2,8 @@ import RootSiblings from 'react-native-root-siblings';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { columnStyle } from './phoneColumn';
+
 /** A modal shown above every screen; `close` removes it (a second call does nothing). */
 export interface ModalHandle {
   close(): void;
@@ -32,7 +34,8 @@ function Layer({ children, placement, onDismiss, label }: LayerProps) {
       statusBarTranslucent
       aria-label={label}
     >
-      <View style={[styles.fill, align]}>
+      {/* A modal covers the window; in a wide browser window it keeps to the app's column. */}
+      <View style={[styles.fill, columnStyle, align]}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}

@@ -86,6 +86,11 @@ export function numericValue(value: Int | Real): number {
   return value instanceof Real ? value.value : Number(value);
 }
 
+/** `value` is a JSON number equal to `n`, however the server wrote it: 0 and 0.0 are both 0. */
+export function numberIs(value: JsonValue | undefined, n: number): boolean {
+  return isNumeric(value) && numericValue(value) === n;
+}
+
 /**
  * The one number formatter of the client: an integer without a decimal point, a real in its
  * shortest form with a decimal point. Screens show every number from the server through it.

@@ -1,5 +1,6 @@
 import { Global } from '../api/global';
 import { encodeJson } from './json';
+import { maskIdNumber, maskIdNumbersIn, maskName } from './mask';
 
 /**
  * The debug log. Lines are written in development builds only, and never carry a secret:
@@ -9,12 +10,26 @@ import { encodeJson } from './json';
  * a logged value, and a caller can name more keys for one line (the login answer's "data" is
  * the new token). Then every registered secret value, the current session token included, is
  * cut out of the finished line, whatever key or text it hides in.
+ *
+ * Personal data is shown masked as the screens show it: the values of the keys that hold ID
+ * numbers and real names, and any resident ID number in the finished line.
  */
 
 const MASK = '***';
 
 /** Keys whose values are secret in every map the client logs. */
 const SECRET_KEYS = new Set(['authorization', 'password', 'token']);
+
+/** Keys (in lower case) whose values are personal, and how each is shown. */
+const PERSONAL_KEYS = new Map<string, (value: string) => string>([
+  ['idnumber', maskIdNumber],
+  ['idnum', maskIdNumber],
+  ['useridnumber', maskIdNumber],
+  ['realname', maskName],
+  ['username', maskName],
+  // The real-name request's "name".
+  ['name', maskName],
+]);
 
 const secrets = new Set<string>();
 
@@ -46,10 +61,10 @@ function maskKeys(value: unknown, extraKeys: Set<string>): unknown {
   const out: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) {
     const secret = SECRET_KEYS.has(key.toLowerCase()) || extraKeys.has(key);
-    out[key] =
-      secret && item !== '' && item !== null && item !== undefined
-        ? MASK
-        : maskKeys(item, extraKeys);
+    const personal = PERSONAL_KEYS.get(key.toLowerCase());
+    if (secret && item !== '' && item !== null && item !== undefined) out[key] = MASK;
+    else if (personal && typeof item === 'string') out[key] = personal(item);
+    else out[key] = maskKeys(item, extraKeys);
   }
   return out;
 }
@@ -71,7 +86,7 @@ function scrub(line: string): string {
   // Longest first, so a secret that contains another is cut out whole.
   values.sort((a, b) => b.length - a.length);
   for (const secret of values) out = out.split(secret).join(MASK);
-  return out;
+  return maskIdNumbersIn(out);
 }
 
 /** "用户信息:" and its answer run together; a label without a colon is set off by a space. */

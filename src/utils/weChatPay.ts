@@ -9,6 +9,7 @@ import { useApiCall } from './apiCall';
 import { isInteger, type JsonValue } from './json';
 import { log } from './log';
 import { NetUtils } from './netWork';
+import { useSingleFlight } from './singleFlight';
 
 /** The "type" of `/wx/pay`: which kind of order its "id" names. */
 export const PayType = { batteryPlan: 3, vehiclePlan: 4, deposit: 5 } as const;
@@ -89,19 +90,34 @@ export interface WeChatPayOptions {
   setLoading: (loading: boolean) => void;
   /** The plan screen also logs each result's code. */
   logResults?: boolean;
+  /**
+   * A payment went through: the screen hands the rider back to its opener, which loads what
+   * the payment changed.
+   */
+  onPaid?: () => void;
 }
 
 /**
  * WeChat Pay as the paying screens carry it: `payId` turns a new order into WeChat Pay
  * parameters and opens WeChat, `weChatListen` tells the rider each pay result while the
- * screen is open (its subscription ends when the screen closes), and `payOnce` runs an
- * order-and-pay sequence, ignoring taps while one is still in flight, once WeChat is known to
- * be installed (otherwise no order is created and the rider is told to install it).
+ * screen is open (its subscription ends when the screen closes) and hands a paid screen to
+ * `onPaid`, and `payOnce` runs an order-and-pay sequence, ignoring taps while one is still in
+ * flight, once WeChat is known to be installed (otherwise no order is created and the rider is
+ * told to install it).
  */
-export function useWeChatPay({ payType, setLoading, logResults = false }: WeChatPayOptions) {
+export function useWeChatPay({
+  payType,
+  setLoading,
+  logResults = false,
+  onPaid,
+}: WeChatPayOptions) {
   const call = useApiCall();
   const subscription = useRef<PayResultSubscription | undefined>(undefined);
-  const inFlight = useRef(false);
+  const flight = useSingleFlight();
+  const paid = useRef(onPaid);
+  useEffect(() => {
+    paid.current = onPaid;
+  });
 
   useEffect(
     () => () => {
@@ -134,19 +150,19 @@ export function useWeChatPay({ payType, setLoading, logResults = false }: WeChat
         if (code === '-2') log('已取消支付');
       }
       showToast(payResultToast(code));
+      if (code === '0') paid.current?.();
     });
   }, [logResults]);
 
-  const payOnce = useCallback(async (sequence: () => Promise<void>) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    try {
-      if (!(await weChatCanPay())) return;
-      await sequence();
-    } finally {
-      inFlight.current = false;
-    }
-  }, []);
+  const runOnce = flight.run;
+  const payOnce = useCallback(
+    (sequence: () => Promise<void>) =>
+      runOnce(async () => {
+        if (!(await weChatCanPay())) return;
+        await sequence();
+      }),
+    [runOnce],
+  );
 
   return { payId, weChatListen, payOnce };
 }

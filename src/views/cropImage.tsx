@@ -1,6 +1,13 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiUrl } from '../config/settings';
@@ -12,6 +19,7 @@ import { useApiCall } from '../utils/apiCall';
 import { plainText } from '../utils/json';
 import { log } from '../utils/log';
 import { NetUtils, uploadFormFromPath } from '../utils/netWork';
+import { useSingleFlight } from '../utils/singleFlight';
 import { useAlive } from '../utils/useAlive';
 
 /**
@@ -30,13 +38,17 @@ export function CropImage() {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const cropKey = useRef<CropperHandle>(null);
+  const flight = useSingleFlight();
   const { imageFile } = params;
 
   const upload = (file: string) => {
     log('上传文件', file);
-    void call(() => NetUtils.upload(apiUrl('upload'), uploadFormFromPath(file)), {
+    return call(() => NetUtils.upload(apiUrl('upload'), uploadFormFromPath(file)), {
       label: '上传头像:',
-      onSuccess: (answer) => close(plainText(answer.data)),
+      onSuccess: (answer) => {
+        flight.hold();
+        close(plainText(answer.data));
+      },
     });
   };
 
@@ -61,11 +73,11 @@ export function CropImage() {
     }
     if (!alive()) return;
     if (!granted) {
-      upload(imageFile);
+      await upload(imageFile);
       return;
     }
     const cropped = await cropTo(area);
-    if (cropped !== undefined && alive()) upload(cropped);
+    if (cropped !== undefined && alive()) await upload(cropped);
   };
 
   const Cropper = imageCropper.CropperView;
@@ -80,12 +92,23 @@ export function CropImage() {
         style={{ height: height * 0.8 }}
       />
       <View style={styles.foot}>
+        {/* One crop and upload per tap; while it is under way the button shows it is working. */}
         <Pressable
-          style={styles.button}
-          onPress={() => void crop()}
+          style={[styles.button, flight.busy && styles.buttonBusy]}
+          onPress={() => void flight.run(crop)}
+          disabled={flight.busy}
           accessibilityRole="button"
           accessibilityLabel="确定"
+          accessibilityState={{ busy: flight.busy, disabled: flight.busy }}
         >
+          {flight.busy && (
+            <ActivityIndicator
+              size="small"
+              color="#222222"
+              style={styles.working}
+              testID="crop-working"
+            />
+          )}
           <Text style={styles.buttonText}>确定</Text>
         </Pressable>
       </View>
@@ -102,6 +125,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     borderRadius: 4,
     backgroundColor: '#E0E0E0',
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
@@ -110,5 +134,7 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
+  buttonBusy: { opacity: 0.7 },
+  working: { marginRight: 8 },
   buttonText: { fontSize: 16, color: '#222222' },
 });

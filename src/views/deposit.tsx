@@ -13,7 +13,14 @@ import { IconFont, Icons } from '../ui/iconFont';
 import { InfoRow } from '../ui/infoRow';
 import { useOverlays } from '../ui/useOverlays';
 import { toastMsg, useApiCall } from '../utils/apiCall';
-import { formatNumber, plainText, presentKeys, Real, type JsonObject } from '../utils/json';
+import {
+  formatNumber,
+  numberIs,
+  plainText,
+  presentKeys,
+  Real,
+  type JsonObject,
+} from '../utils/json';
 import { NetUtils } from '../utils/netWork';
 import { orderIdOf, PayType, useWeChatPay } from '../utils/weChatPay';
 
@@ -41,7 +48,12 @@ export function Deposit() {
   const [loading, setLoading] = useState(false);
   const [money, setMoney] = useState<Real | undefined>(undefined);
   const [battery, setBattery] = useState<JsonObject | null>({});
-  const { payId, weChatListen, payOnce } = useWeChatPay({ payType: PayType.deposit, setLoading });
+  const { payId, weChatListen, payOnce } = useWeChatPay({
+    payType: PayType.deposit,
+    setLoading,
+    // The battery is the rider's now: the home screen loads the rider and shows My battery.
+    onPaid: () => close('success'),
+  });
   const { cellNum } = params;
 
   const getInfo = () => {
@@ -108,7 +120,7 @@ export function Deposit() {
           </Text>
         </View>
         <InfoRow label="电池ID" value={plainText(shownNum)} />
-        <InfoRow label="电池类型" value={battery?.type === 0 ? '48v' : '60v'} />
+        <InfoRow label="电池类型" value={numberIs(battery?.type, 0) ? '48v' : '60v'} />
       </View>
       <View style={styles.method}>
         <IconFont code={Icons.weChat} size={22} color={AppTheme.backgroundColor} />

@@ -10,6 +10,7 @@ import { useNavigator } from '../navigation/useNavigator';
 import { errorMessage, showToast } from '../ui/toast';
 import { storeAgreement } from '../utils/agreedServices';
 import { useApiCall } from '../utils/apiCall';
+import { touchArea } from '../ui/touchArea';
 import { TouchHideKeyBoard } from '../utils/keyboard';
 import { log } from '../utils/log';
 import { NetUtils } from '../utils/netWork';
@@ -17,6 +18,12 @@ import { SpUtil, StoreKeys } from '../utils/sharedPre';
 
 const CODE_BUTTON_TEXT = '获取验证码';
 const COUNTDOWN_FROM = 59;
+
+/** The consent box and the SMS control as drawn; each gets a 44×44 touch area around it. */
+const CHECKBOX_SIDE = 18;
+const CHECKBOX_GAP = 8;
+const consentArea = touchArea(CHECKBOX_SIDE, CHECKBOX_SIDE);
+const codeArea = touchArea(75, 19);
 
 /** SMS login: phone number, code, consent, and the session token on success. */
 export function LoginPage() {
@@ -115,6 +122,11 @@ export function LoginPage() {
 
   const ready = phone !== '' && code !== '';
 
+  /** Enter in either field logs in once both are filled in. */
+  const submitOnEnter = () => {
+    if (ready) doLogin();
+  };
+
   const buildTip = () => (
     <View style={styles.tipRow}>
       <Pressable
@@ -122,10 +134,13 @@ export function LoginPage() {
         accessibilityRole="checkbox"
         aria-checked={agreed}
         accessibilityLabel="我已阅读并同意隐私协议"
-        hitSlop={8}
-        style={[styles.checkbox, agreed && styles.checkboxOn]}
+        hitSlop={consentArea.hitSlop}
+        style={[consentArea.style, { marginRight: CHECKBOX_GAP - consentArea.grow.x }]}
+        testID="consent-box"
       >
-        {agreed && <Text style={styles.tick}>✓</Text>}
+        <View style={[styles.checkbox, agreed && styles.checkboxOn]}>
+          {agreed && <Text style={styles.tick}>✓</Text>}
+        </View>
       </Pressable>
       <Text style={styles.tipText}>
         我已阅读并同意
@@ -174,6 +189,8 @@ export function LoginPage() {
               placeholder="请输入手机号"
               placeholderTextColor="#BBBBBB"
               keyboardType="phone-pad"
+              returnKeyType="next"
+              onSubmitEditing={submitOnEnter}
               accessibilityLabel="手机号"
             />
           </View>
@@ -186,6 +203,8 @@ export function LoginPage() {
               placeholder="请输入验证码"
               placeholderTextColor="#BBBBBB"
               keyboardType="number-pad"
+              returnKeyType="done"
+              onSubmitEditing={submitOnEnter}
               accessibilityLabel="验证码"
             />
             <View style={styles.divider} />
@@ -195,7 +214,9 @@ export function LoginPage() {
               accessibilityLabel={codeButtonText}
               // Inert while the countdown runs, and said so to screen readers.
               disabled={!canGetCode}
-              hitSlop={8}
+              hitSlop={codeArea.hitSlop}
+              style={codeArea.style}
+              testID="sms-code-button"
             >
               <Text style={styles.codeButton}>{codeButtonText}</Text>
             </Pressable>
@@ -252,12 +273,11 @@ const styles = StyleSheet.create({
     marginBottom: 30,
   },
   checkbox: {
-    width: 18,
-    height: 18,
+    width: CHECKBOX_SIDE,
+    height: CHECKBOX_SIDE,
     borderRadius: 3,
     borderWidth: 1,
     borderColor: '#BBBBBB',
-    marginRight: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },

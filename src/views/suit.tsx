@@ -6,6 +6,7 @@ import { Api } from '../api/api';
 import { apiUrl } from '../config/settings';
 import { asRecord, DataFormatError } from '../models/fields';
 import type { RootStackParamList } from '../navigation/routes';
+import { useNavigator } from '../navigation/useNavigator';
 import { useApiCall } from '../utils/apiCall';
 import {
   isJsonObject,
@@ -43,6 +44,7 @@ export function planTitle(plan: JsonObject, battery: boolean): string {
 export function SuitPage() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'SuitPage'>>();
   const navigation = useNavigation();
+  const { close } = useNavigator<'SuitPage'>();
   const call = useApiCall();
   const { width } = useWindowDimensions();
   const { kind, asset } = params;
@@ -56,6 +58,8 @@ export function SuitPage() {
     payType: battery ? PayType.batteryPlan : PayType.vehiclePlan,
     setLoading,
     logResults: true,
+    // My battery or My vehicle loads the new plan when it is shown again.
+    onPaid: () => close(),
   });
 
   useLayoutEffect(() => {
@@ -142,6 +146,8 @@ export function SuitPage() {
         }}
         accessibilityRole="radio"
         accessibilityState={{ checked: selected }}
+        // The browser reads the checked state from the ARIA attribute.
+        aria-checked={selected}
         accessibilityLabel={`${title} ${price}元`}
         testID={`plan-${index}`}
       >

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { apiUrl } from '../../config/settings';
 import { asRecord } from '../../models/fields';
@@ -20,6 +21,8 @@ export interface AssetSource {
   recordKey: 'cellInfo' | 'carOrderInfo';
   /** The plan kind bought for it. */
   planKind: '0' | '1';
+  /** Loads more of what a screen above may have changed, when the rider comes back. */
+  onReturn?: () => void;
 }
 
 /** A map of the record's nested object, empty when "data" has none. */
@@ -30,12 +33,15 @@ export function nestedRecord(data: JsonObject, key: string): JsonObject {
 
 /**
  * The rider's battery or vehicle as My battery and My vehicle show it: loaded when the screen
- * opens and again whenever the plan screen it opened closes.
+ * opens and again whenever it is shown again, after the plan screen it opened or any other
+ * screen above it (a plan bought there changes the record).
  */
 export function useAssetRecord(source: AssetSource) {
-  const { path, label, noneText, recordKey, planKind } = source;
+  const { path, label, noneText, recordKey, planKind, onReturn } = source;
   const call = useApiCall();
   const nav = useNavigator();
+  const navigation = useNavigation();
+  const returned = useRef(onReturn);
   const [loading, setLoading] = useState(false);
   const [data, setData] = useState<JsonObject>(() => ({ [recordKey]: {} }));
 
@@ -54,14 +60,32 @@ export function useAssetRecord(source: AssetSource) {
   }, [call, label, noneText, path]);
 
   useEffect(() => {
-    getCellOrCar();
-  }, [getCellOrCar]);
+    returned.current = onReturn;
+  });
 
-  /** Opens the plan screen with this record; the record is loaded again when it closes. */
+  useEffect(() => {
+    getCellOrCar();
+    // The first focus is the opening, loaded above; every later one is a return.
+    let covered = false;
+    const offBlur = navigation.addListener('blur', () => {
+      covered = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!covered) return;
+      covered = false;
+      getCellOrCar();
+      returned.current?.();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [getCellOrCar, navigation]);
+
+  /** Opens the plan screen with this record; the record is loaded again on the way back. */
   const buyPlan = useCallback(async () => {
     await nav.open('SuitPage', { kind: planKind, asset: data });
-    getCellOrCar();
-  }, [data, getCellOrCar, nav, planKind]);
+  }, [data, nav, planKind]);
 
   return { loading, data, record: nestedRecord(data, recordKey), buyPlan };
 }

@@ -9,6 +9,7 @@ import { ThemeButton } from '../../ui/themeButton';
 import { showToast } from '../../ui/toast';
 import { useApiCall } from '../../utils/apiCall';
 import { NetUtils } from '../../utils/netWork';
+import { useSingleFlight } from '../../utils/singleFlight';
 import { useLater } from '../../utils/useAlive';
 
 /** Binds an IC card by its typed number; closes itself a second after it succeeds. */
@@ -18,22 +19,25 @@ export function BindCard() {
   const later = useLater();
   const [loading, setLoading] = useState(false);
   const [cardNum, setCardNum] = useState('');
+  const flight = useSingleFlight();
 
-  const save = () => {
-    if (cardNum === '') {
-      showToast('请输入卡号');
-      return;
-    }
-    // Sent exactly as typed; the overlay does not hold the button back from a second tap.
-    void call(() => NetUtils.request('POST', apiUrl('bind/card'), { cardNum }, true), {
-      label: '绑定卡:',
-      setLoading,
-      onSuccess: () => {
-        showToast('绑定成功', 1000);
-        later(1000, () => close());
-      },
+  const save = () =>
+    flight.run(() => {
+      if (cardNum === '') {
+        showToast('请输入卡号');
+        return;
+      }
+      // Sent exactly as typed; a second tap while it is out is ignored.
+      return call(() => NetUtils.request('POST', apiUrl('bind/card'), { cardNum }, true), {
+        label: '绑定卡:',
+        setLoading,
+        onSuccess: () => {
+          flight.hold();
+          showToast('绑定成功', 1000);
+          later(1000, () => close());
+        },
+      });
     });
-  };
 
   const buildSearch = () => (
     <View style={styles.search}>
@@ -43,6 +47,10 @@ export function BindCard() {
         value={cardNum}
         onChangeText={setCardNum}
         returnKeyType="done"
+        // Enter binds the card once a number is typed.
+        onSubmitEditing={() => {
+          if (cardNum !== '') void save();
+        }}
         underlineColorAndroid="transparent"
         autoCapitalize="none"
         autoCorrect={false}
@@ -56,7 +64,7 @@ export function BindCard() {
       <View style={styles.block}>
         <Text style={styles.label}>请输入IC卡号</Text>
         {buildSearch()}
-        <ThemeButton label="绑定" onPress={save} style={styles.button} />
+        <ThemeButton label="绑定" onPress={() => void save()} style={styles.button} />
       </View>
       {Api.buildLoading(loading)}
     </View>

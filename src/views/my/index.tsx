@@ -19,6 +19,7 @@ import { log } from '../../utils/log';
 import { NetUtils } from '../../utils/netWork';
 import { endLogin } from '../../utils/session';
 import { SpUtil, StoreKeys } from '../../utils/sharedPre';
+import { useSingleFlight } from '../../utils/singleFlight';
 import { useAlive, useLater } from '../../utils/useAlive';
 import { cropAndUpload } from '../cropResult';
 import { mineGlobalKey } from './mineGlobalKey';
@@ -46,6 +47,7 @@ export function MyPage() {
   const alive = useAlive();
   const later = useLater();
   const { dialog } = useOverlays();
+  const assetFlight = useSingleFlight();
 
   const [loading, setLoading] = useState(false);
   const [user, setUser] = useState<UserInfo | undefined>(undefined);
@@ -88,24 +90,29 @@ export function MyPage() {
 
   useImperativeHandle(mineGlobalKey, () => ({ getUserInfo }), [getUserInfo]);
 
-  /** Opens My battery or My vehicle when the rider has one bound. */
-  const getCellOrCar = (kind: AssetKind) => {
+  /**
+   * Opens My battery or My vehicle when the rider has one bound. Taps while the record loads,
+   * or while the screen it opened is up, open nothing more.
+   */
+  const getCellOrCar = (kind: AssetKind) => void assetFlight.run(() => openAsset(kind));
+
+  const openAsset = (kind: AssetKind) => {
     const path = kind === '车辆' ? 'user/car' : 'user/cell';
-    void call(() => NetUtils.request('GET', apiUrl(path), {}, false), {
+    return call(() => NetUtils.request('GET', apiUrl(path), {}, false), {
       label: `${kind}:`,
       setLoading,
-      onSuccess: (answer) => {
+      onSuccess: async (answer) => {
         if (answer.data === null || answer.data === undefined) {
           showToast(`您还没有绑定${kind}`);
-        } else if (kind === '车辆') {
-          void nav.open('MyCar');
-        } else {
-          const rider = userRef.current;
-          void nav.open('MyCell', {
-            monthCardValidity: rider?.byVip ?? '',
-            monthCardTimesLeft: rider ? String(rider.byNum) : '',
-          });
+          return;
         }
+        const rider = userRef.current;
+        await (kind === '车辆'
+          ? nav.open('MyCar')
+          : nav.open('MyCell', {
+              monthCardValidity: rider?.byVip ?? '',
+              monthCardTimesLeft: rider ? String(rider.byNum) : '',
+            }));
       },
     });
   };

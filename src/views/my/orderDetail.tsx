@@ -9,6 +9,7 @@ import { cardKindLabel, payMethodLabel } from '../../models/orderModel';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useApiCall } from '../../utils/apiCall';
 import { isInteger, plainText, type Int, type JsonObject } from '../../utils/json';
+import { maskIdNumber, maskName } from '../../utils/mask';
 import { NetUtils } from '../../utils/netWork';
 
 /** One labelled line of the detail. */
@@ -47,6 +48,9 @@ function payTypeOf(data: JsonObject): Int | undefined {
 export function detailRows(orderType: string, data: JsonObject): DetailRow[] {
   const text = (key: string) => plainText(data[key]);
   const row = (title: string, key: string, after = '') => ({ title, body: text(key) + after });
+  // Personal data is shown masked: the full value is never drawn.
+  const idRow = (key: string) => ({ title: '身份证号', body: maskIdNumber(text(key)) });
+  const nameRow = (key: string) => ({ title: '用户姓名', body: maskName(text(key)) });
   const present = (key: string) => data[key] !== undefined && data[key] !== null;
   const payMethod = { title: '支付方式', body: payMethodLabel(payTypeOf(data) ?? 0) };
   switch (orderType) {
@@ -73,8 +77,8 @@ export function detailRows(orderType: string, data: JsonObject): DetailRow[] {
         row('原电池编号', 'cellNum'),
         row('现电池编号', 'nowCellNum'),
         row('手机号', 'userPhone'),
-        row('身份证号', 'userIdNumber'),
-        row('用户姓名', 'username'),
+        idRow('userIdNumber'),
+        nameRow('username'),
         row('订单编号', 'orderNum'),
         row('流水号', 'payNum'),
         payMethod,
@@ -98,7 +102,7 @@ export function detailRows(orderType: string, data: JsonObject): DetailRow[] {
         row('订单编号', 'orderNum'),
         row('电车编号', 'carNum'),
         row('电车型号', 'carType'),
-        ...(present('idNum') ? [row('身份证号', 'idNum')] : []),
+        ...(present('idNum') ? [idRow('idNum')] : []),
         ...(present('expireTime') ? [row('过期时间', 'expireTime')] : []),
       ];
     default:

@@ -23,6 +23,7 @@ import { showToast } from '../../ui/toast';
 import { useApiCall } from '../../utils/apiCall';
 import { encodeJson, type JsonObject } from '../../utils/json';
 import { NetUtils } from '../../utils/netWork';
+import { useSingleFlight } from '../../utils/singleFlight';
 import { useLater } from '../../utils/useAlive';
 import { cropAndUpload } from '../cropResult';
 import { lastPart } from '../homePage/format';
@@ -84,6 +85,7 @@ export function UpBreak() {
   const [content, setContent] = useState('');
   const [photos, setPhotos] = useState<string[]>([PLACEHOLDER]);
   const [loading, setLoading] = useState(false);
+  const flight = useSingleFlight();
 
   /** Reads the item's code with the scanner; only a code of our own server counts. */
   const scan = async () => {
@@ -111,7 +113,9 @@ export function UpBreak() {
   const onMoreAction = (index: number) =>
     choosePhoto((path) => void cropImage(path, index), String(index));
 
-  const save = () => {
+  const save = () => flight.run(() => send());
+
+  const send = () => {
     if (content === '') {
       showToast('请输入内容');
       return;
@@ -127,10 +131,12 @@ export function UpBreak() {
     const names = photoNames(photos);
     // One text holding the JSON array, not an array inside the body.
     if (names.length > 0) params.photoList = encodeJson(names);
-    void call(() => NetUtils.request('POST', apiUrl('feedback'), params, false), {
+    return call(() => NetUtils.request('POST', apiUrl('feedback'), params, false), {
       label: '上报:',
       setLoading,
       onSuccess: () => {
+        // Sent: the screen closes, and takes no second report meanwhile.
+        flight.hold();
         showToast('提交成功，我们将尽快处理此问题');
         later(2000, () => nav.close());
       },
@@ -240,7 +246,7 @@ export function UpBreak() {
             width={contentWidth}
           />
         </View>
-        <SubmitButton onPress={save} width={contentWidth} gap={30} />
+        <SubmitButton onPress={() => void save()} width={contentWidth} gap={30} />
       </ScrollView>
       {Api.buildLoading(loading)}
     </View>

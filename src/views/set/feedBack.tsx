@@ -10,6 +10,7 @@ import { SubmitButton } from '../../ui/submitButton';
 import { showToast } from '../../ui/toast';
 import { useApiCall } from '../../utils/apiCall';
 import { NetUtils } from '../../utils/netWork';
+import { useSingleFlight } from '../../utils/singleFlight';
 import { useLater } from '../../utils/useAlive';
 
 /** The kinds of problem, in display order; a kind's index is the "type" sent. */
@@ -38,25 +39,29 @@ export function FeedBack() {
   const [type, setType] = useState(0);
   const [content, setContent] = useState('');
   const [loading, setLoading] = useState(false);
+  const flight = useSingleFlight();
 
-  const save = () => {
-    if (content === '') {
-      showToast('请输入内容');
-      return;
-    }
-    // The server spells the description's key "contnet".
-    void call(
-      () => NetUtils.request('POST', apiUrl('feedback'), { contnet: content, type }, false),
-      {
-        label: '意见反馈:',
-        setLoading,
-        onSuccess: () => {
-          showToast('提交成功，感谢您宝贵的意见');
-          later(CLOSE_AFTER_MS, () => close());
+  const save = () =>
+    flight.run(() => {
+      if (content === '') {
+        showToast('请输入内容');
+        return;
+      }
+      // The server spells the description's key "contnet".
+      return call(
+        () => NetUtils.request('POST', apiUrl('feedback'), { contnet: content, type }, false),
+        {
+          label: '意见反馈:',
+          setLoading,
+          onSuccess: () => {
+            // Sent: the screen closes, and takes no second feedback meanwhile.
+            flight.hold();
+            showToast('提交成功，感谢您宝贵的意见');
+            later(CLOSE_AFTER_MS, () => close());
+          },
         },
-      },
-    );
-  };
+      );
+    });
 
   const inner = width - 30;
   return (
@@ -81,7 +86,7 @@ export function FeedBack() {
             width={inner}
           />
         </View>
-        <SubmitButton onPress={save} width={inner} gap={60} />
+        <SubmitButton onPress={() => void save()} width={inner} gap={60} />
       </ScrollView>
       {Api.buildLoading(loading)}
     </View>

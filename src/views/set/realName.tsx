@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Api } from '../../api/api';
 import { apiUrl } from '../../config/settings';
@@ -10,7 +10,9 @@ import { BottomButton } from '../../ui/bottomButton';
 import { InfoRow } from '../../ui/infoRow';
 import { showToast } from '../../ui/toast';
 import { useApiCall } from '../../utils/apiCall';
+import { maskIdNumber, maskName } from '../../utils/mask';
 import { NetUtils } from '../../utils/netWork';
+import { useSingleFlight } from '../../utils/singleFlight';
 import { useLater } from '../../utils/useAlive';
 
 const ORANGE = '#F08A24';
@@ -27,24 +29,42 @@ export function RealName() {
   const [name, setName] = useState(params.realName);
   const [isCheck, setIsCheck] = useState(params.isCheck);
   const [loading, setLoading] = useState(false);
-  // The page keeps its first height: an open keyboard covers it instead of shrinking it.
+  const flight = useSingleFlight();
+  // While a field has the keyboard open the page keeps the height it had before, so the
+  // keyboard covers it instead of shrinking it; otherwise it follows the window (a rotation,
+  // a resized browser window).
+  const measured = useRef<number | undefined>(undefined);
   const [height, setHeight] = useState<number | undefined>(undefined);
+  const keepHeight = () => setHeight((kept) => kept ?? measured.current);
+  const followWindow = () => setHeight(undefined);
+
+  useEffect(() => {
+    const hidden = Keyboard.addListener('keyboardDidHide', followWindow);
+    return () => hidden.remove();
+  }, []);
 
   const verified = isCheck === 1;
 
-  const save = () => {
-    if (name === '' || idNum === '') {
-      showToast('请输入姓名及身份证号');
-      return;
-    }
-    void call(() => NetUtils.request('POST', apiUrl('check/role'), { name, idNum }, true), {
-      label: '实名认证:',
-      setLoading,
-      onSuccess: () => {
-        showToast('提交成功');
-        later(1000, () => close());
-      },
+  const save = () =>
+    flight.run(() => {
+      if (name === '' || idNum === '') {
+        showToast('请输入姓名及身份证号');
+        return;
+      }
+      return call(() => NetUtils.request('POST', apiUrl('check/role'), { name, idNum }, true), {
+        label: '实名认证:',
+        setLoading,
+        onSuccess: () => {
+          flight.hold();
+          showToast('提交成功');
+          later(1000, () => close());
+        },
+      });
     });
+
+  /** Enter in a field submits once both are filled in. */
+  const submitOnEnter = () => {
+    if (name !== '' && idNum !== '') void save();
   };
 
   const input = (value: string, onChange: (text: string) => void, hint: string, label: string) => (
@@ -55,6 +75,10 @@ export function RealName() {
       placeholder={hint}
       placeholderTextColor="#BBBBBB"
       keyboardType="default"
+      onFocus={keepHeight}
+      returnKeyType="done"
+      onSubmitEditing={submitOnEnter}
+      onBlur={followWindow}
       accessibilityLabel={label}
     />
   );
@@ -62,9 +86,9 @@ export function RealName() {
   return (
     <View
       style={[styles.page, height === undefined ? styles.fill : { height }]}
+      testID="real-name-page"
       onLayout={(event) => {
-        const measured = event.nativeEvent.layout.height;
-        setHeight((first) => first ?? measured);
+        if (height === undefined) measured.current = event.nativeEvent.layout.height;
       }}
     >
       <View style={styles.band}>
@@ -83,17 +107,19 @@ export function RealName() {
         <InfoRow
           label={'真实姓名  '}
           labelColor="#333333"
-          value={verified ? name : input(name, setName, '请输入真实姓名', '真实姓名')}
+          value={verified ? maskName(name) : input(name, setName, '请输入真实姓名', '真实姓名')}
         />
         <InfoRow
           label={'身份证号  '}
           labelColor="#333333"
-          value={verified ? idNum : input(idNum, setIdNum, '请输入身份证号码', '身份证号')}
+          value={
+            verified ? maskIdNumber(idNum) : input(idNum, setIdNum, '请输入身份证号码', '身份证号')
+          }
         />
       </View>
       <BottomButton
         label={verified ? '更改实名' : '提交认证'}
-        onPress={verified ? () => setIsCheck(0) : save}
+        onPress={verified ? () => setIsCheck(0) : () => void save()}
       />
       {Api.buildLoading(loading)}
     </View>
