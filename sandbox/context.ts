@@ -45,8 +45,6 @@ export interface SandboxOptions {
   uploadKeepMs?: number;
   /** How often the sweep of old uploads, SMS codes and sessions runs, in ms; 0: never. */
   sweepIntervalMs?: number;
-  /** Refuses to verify a rider with an ID number another verified rider holds. */
-  oneRiderPerIdNumber?: boolean;
   /** Called whenever the page of QR codes is built afresh (tests count the builds). */
   onCodesPageBuilt?: () => void;
 }
@@ -74,7 +72,6 @@ export interface Context {
   swapCycleMs: number;
   uploadBudgetBytes: number;
   uploadKeepMs: number;
-  oneRiderPerIdNumber: boolean;
   onCodesPageBuilt(): void;
   /** Origin of the codes: the public origin, or the address the server listens on. */
   origin(): string;
@@ -105,7 +102,6 @@ export function createContext(
     swapCycleMs: options.swapCycleMs ?? DEFAULT_SWAP_CYCLE_MS,
     uploadBudgetBytes: options.uploadBudgetBytes ?? DEFAULT_UPLOAD_BUDGET_BYTES,
     uploadKeepMs: options.uploadKeepMs ?? DEFAULT_UPLOAD_KEEP_MS,
-    oneRiderPerIdNumber: options.oneRiderPerIdNumber ?? false,
     onCodesPageBuilt: options.onCodesPageBuilt ?? (() => undefined),
     origin: () => options.publicOrigin?.replace(/\/+$/, '') ?? listeningOrigin(),
   };

@@ -19,7 +19,6 @@
  *   SANDBOX_UPLOAD_KEEP_MS how long an upload nothing refers to is kept (default 86400000, a day)
  *   SANDBOX_SWEEP_INTERVAL_MS how often old uploads, SMS codes and sessions are removed
  *                         (default 600000, ten minutes; 0 = never)
- *   SANDBOX_ONE_RIDER_PER_ID_NUMBER 1: an ID number verifies one rider only (default 0)
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -97,10 +96,6 @@ function readSettings() {
     DEFAULT_SWEEP_INTERVAL_MS,
     'milliseconds',
   );
-  const oneRiderText = env.SANDBOX_ONE_RIDER_PER_ID_NUMBER || '0';
-  if (oneRiderText !== '0' && oneRiderText !== '1') {
-    stop(`SANDBOX_ONE_RIDER_PER_ID_NUMBER must be 0 or 1, not "${oneRiderText}"`);
-  }
 
   const database = env.SANDBOX_DB || resolve(REPO_ROOT, 'sandbox/data/sandbox.db');
   return {
@@ -120,7 +115,6 @@ function readSettings() {
       uploadBudgetBytes,
       uploadKeepMs,
       sweepIntervalMs,
-      oneRiderPerIdNumber: oneRiderText === '1',
     },
   };
 }

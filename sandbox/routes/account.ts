@@ -127,12 +127,11 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Context): void 
     const name = readRealName(params);
     const idNum = params.text('idNum', '身份证号', { max: 30 }).trim().toUpperCase();
     if (!isValidResidentId(idNum, ctx.now())) throw fail.badRequest('身份证号码不正确');
-    if (ctx.oneRiderPerIdNumber) {
-      const holder = ctx
-        .sql('SELECT id FROM rider WHERE id_number = ? AND is_check = 1 AND id != ?')
-        .get(idNum, rider.id);
-      if (holder) throw fail.conflict('该身份证号已被其他账号认证');
-    }
+    // One ID number verifies one rider.
+    const holder = ctx
+      .sql('SELECT id FROM rider WHERE id_number = ? AND is_check = 1 AND id != ?')
+      .get(idNum, rider.id);
+    if (holder) throw fail.conflict('该身份证号已被其他账号认证');
     ctx
       .sql('UPDATE rider SET real_name = ?, id_number = ?, is_check = 1 WHERE id = ?')
       .run(name, idNum, rider.id);

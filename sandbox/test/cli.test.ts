@@ -55,7 +55,6 @@ it.each([
   ['SANDBOX_UPLOAD_BUDGET_BYTES', '10MB'],
   ['SANDBOX_UPLOAD_KEEP_MS', '-5'],
   ['SANDBOX_SWEEP_INTERVAL_MS', 'hourly'],
-  ['SANDBOX_ONE_RIDER_PER_ID_NUMBER', 'yes'],
 ])(
   'refuses %s=%s with a message instead of starting',
   async (name, value) => {

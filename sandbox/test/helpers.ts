@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { TABLES } from '../db/schema';
+import { residentIdCheckChar } from '../lib/idcard';
 import { createSandbox, type Sandbox, type SandboxOptions } from '../server';
 
 export const SMS_CODE = '246810';
@@ -10,6 +11,15 @@ export const DEMO = '13800000000';
 export const DISABLED = '13800000009';
 /** A valid resident ID number (check digit X). */
 export const VALID_ID = '11010519491231002X';
+
+let idsIssued = 0;
+
+/** A valid resident ID number not handed out before in this file: one ID verifies one rider. */
+export function freshId(): string {
+  idsIssued += 1;
+  const first17 = `1101051960${String(101 + Math.floor(idsIssued / 900)).padStart(4, '0')}${100 + (idsIssued % 900)}`;
+  return first17 + residentIdCheckChar(first17);
+}
 export const START = Date.UTC(2025, 2, 1, 2, 0, 0);
 
 export interface Answer {
@@ -176,7 +186,7 @@ export async function verifiedRider(h: Harness, phone: string): Promise<string> 
   const token = await h.login(phone);
   const answer = await h.call('POST', '/check/role', {
     token,
-    query: { name: '李四', idNum: VALID_ID },
+    query: { name: '李四', idNum: freshId() },
   });
   if (answer.msg !== 'success') throw new Error(answer.msg);
   return token;

@@ -1,6 +1,7 @@
 /** Bad parameters: each gets a clear message, HTTP 200, and leaves the database as it was. */
 import {
   DEMO,
+  freshId,
   snapshot,
   startSandbox,
   verifiedRider,
@@ -385,7 +386,7 @@ describe('swap preconditions', () => {
     expect((await swap()).msg).toBe('请先进行实名认证');
     await h.call('POST', '/check/role', {
       token,
-      query: { name: '孙八', idNum: '11010519491231002X' },
+      query: { name: '孙八', idNum: freshId() },
     });
     expect((await swap()).msg).toBe('您还未绑定电池，请先绑定电池');
     const cell = (await h.call('GET', '/cell/info', { token, query: { cellNum: 'BT60Z001' } }))

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { distanceMetres } from '../lib/geo';
 import { DEFAULT_CENTRE } from '../context';
-import { DEMO, pay, startSandbox, userInfo, VALID_ID, type Harness } from './helpers';
+import { DEMO, freshId, pay, startSandbox, userInfo, VALID_ID, type Harness } from './helpers';
 
 const MERCHANT_KEY = 'road-test-merchant-key';
 
@@ -289,7 +289,7 @@ describe('the demo rider', () => {
 describe('a battery without deposit', () => {
   it('is bound at once with a notice instead of an order to pay', async () => {
     const token = await h.login('13700000001');
-    await h.call('POST', '/check/role', { token, query: { name: '赵六', idNum: VALID_ID } });
+    await h.call('POST', '/check/role', { token, query: { name: '赵六', idNum: freshId() } });
     const info = await h.call('GET', '/cell/info', { token, query: { cellNum: 'BT48Z001' } });
     expect(info.text).toContain('"money":0.0');
     const order = await h.call('POST', '/create/cell/order', {
@@ -312,7 +312,7 @@ describe('payment outcomes other than paid', () => {
     async (outcome, errCode) => {
       const phone = outcome === 'cancelled' ? '13700000002' : '13700000003';
       const token = await h.login(phone);
-      await h.call('POST', '/check/role', { token, query: { name: '钱七', idNum: VALID_ID } });
+      await h.call('POST', '/check/role', { token, query: { name: '钱七', idNum: freshId() } });
       const info = await h.call('GET', '/cell/info', {
         token,
         query: { cellNum: outcome === 'cancelled' ? 'BT48D002' : 'BT60D001' },

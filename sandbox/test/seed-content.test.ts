@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_CENTRE } from '../context';
 import { distanceMetres, offsetPoint } from '../lib/geo';
-import { DEMO, fileForm, rawGet, startSandbox, VALID_ID, type Harness } from './helpers';
+import { DEMO, fileForm, freshId, rawGet, startSandbox, type Harness } from './helpers';
 
 const CENTRE = { latitude: DEFAULT_CENTRE.lat, longitude: DEFAULT_CENTRE.lng };
 
@@ -157,7 +157,7 @@ describe('static texts, codes and feedback', () => {
   it('names the holder of a battery by a masked phone number only', async () => {
     const phone = '13912340000';
     const token = await h.login(phone);
-    await h.call('POST', '/check/role', { token, query: { name: '周九', idNum: VALID_ID } });
+    await h.call('POST', '/check/role', { token, query: { name: '周九', idNum: freshId() } });
     const cell = (await h.call('GET', '/cell/info', { token, query: { cellNum: 'BT48Z001' } }))
       .data;
     await h.call('POST', '/create/cell/order', {

@@ -184,37 +184,21 @@ describe('IC card numbers', () => {
 });
 
 describe('ID numbers', () => {
-  let strict: Harness;
-  beforeAll(async () => {
-    strict = await startSandbox({ oneRiderPerIdNumber: true });
-  });
-  afterAll(() => strict.close());
-
   const verify = (t: string, idNum: string) =>
-    strict.call('POST', '/check/role', { token: t, query: { name: '李四', idNum } });
+    h.call('POST', '/check/role', { token: t, query: { name: '李四', idNum } });
 
   it('verify one rider only', async () => {
-    const first = await strict.login('13600000095');
-    const second = await strict.login('13600000096');
+    const first = await h.login('13600000095');
+    const second = await h.login('13600000096');
     expect((await verify(first, VALID_ID)).msg).toBe('success');
     for (const idNum of [VALID_ID, VALID_ID.toLowerCase(), ` ${VALID_ID} `]) {
       const answer = await verify(second, idNum);
       expect(answer).toMatchObject({ code: 409, msg: '该身份证号已被其他账号认证' });
     }
-    expect((await userInfo(strict, second)).data.isCheck).toBe(0);
+    expect((await userInfo(h, second)).data.isCheck).toBe(0);
     // The rider who holds it may send it again, and the demo rider's number is taken too.
     expect((await verify(first, VALID_ID)).msg).toBe('success');
-    const demoId = (await userInfo(strict, await strict.login(DEMO))).data.idNumber;
-    expect((await verify(second, demoId)).msg).toBe('该身份证号已被其他账号认证');
-  });
-
-  it('verify any number of riders where the setting is off, as by default', async () => {
     const demoId = (await userInfo(h, await h.login(DEMO))).data.idNumber;
-    const rider = await h.login('13600000097');
-    const answer = await h.call('POST', '/check/role', {
-      token: rider,
-      query: { name: '李四', idNum: demoId },
-    });
-    expect(answer.msg).toBe('success');
+    expect((await verify(second, demoId)).msg).toBe('该身份证号已被其他账号认证');
   });
 });

@@ -4,8 +4,22 @@ import { decodeJson, type JsonObject } from '../../src/utils/json';
 
 export const DEMO_PHONE = '13800000000';
 export const DISABLED_PHONE = '13800000009';
-/** A resident ID with a valid check digit. */
-export const VALID_ID_NUMBER = '330106199003071236';
+/**
+ * A resident ID with a valid check digit that no seeded rider holds (the sandbox verifies one ID
+ * number for one rider only).
+ */
+export const VALID_ID_NUMBER = '330106199205140017';
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+let issued = 0;
+
+/** A valid resident ID not handed out before in this test process, for one more rider. */
+export function freshIdNumber(): string {
+  issued += 1;
+  const first17 = `3301061985${String(101 + Math.floor(issued / 900)).padStart(4, '0')}${String(100 + (issued % 900)).padStart(3, '0')}`;
+  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * WEIGHTS[i], 0);
+  return first17 + '10X98765432'[sum % 11];
+}
 
 async function call(
   apiBaseUrl: string,
@@ -36,8 +50,9 @@ export async function loginRider(
   return answer.data as string;
 }
 
+/** Verifies the rider's real name with an ID number of its own. */
 export async function verifyRider(apiBaseUrl: string, token: string): Promise<void> {
-  await call(apiBaseUrl, 'POST', 'check/role', token, { name: '李测试', idNum: VALID_ID_NUMBER });
+  await call(apiBaseUrl, 'POST', 'check/role', token, { name: '李测试', idNum: freshIdNumber() });
 }
 
 /** Binds a battery that needs no deposit, so the rider has a battery but no plan. */
