@@ -85,7 +85,7 @@ describe('submitting', () => {
     expect(capturedLog.some((l) => l.startsWith('实名认证:{"code":200'))).toBe(true);
     // Still open right after the answer; gone about a second later.
     expect(stackRoutes()).toEqual(['LoginPage', 'RealName']);
-    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']), { timeout: 5000 });
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
     expect(await verified()).toBe(true);
   });
 
@@ -95,7 +95,7 @@ describe('submitting', () => {
     fireEvent.press(screen.getByRole('button', { name: '更改实名' }));
     submit();
     expect(await screen.findByText('提交成功')).toBeTruthy();
-    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']), { timeout: 5000 });
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
   });
 
   it.each([
