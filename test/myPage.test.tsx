@@ -157,7 +157,7 @@ describe('the IC card', () => {
     expect(stackRoutes()).toEqual(['AppPage', 'MyPage', 'BindCard']);
     expect(logLines('绑定卡:')[0]).toContain('"msg":"success"');
     // One second later the screen closes itself and My page reloads.
-    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']), { timeout: 3000 });
+    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']));
     expect(await screen.findByText(`IC卡${card}`)).toBeTruthy();
   });
 
@@ -176,7 +176,7 @@ describe('the IC card', () => {
     // The answer came; the page waits a second before it reloads.
     expect(screen.getByText(`IC卡IC${phone}`)).toBeTruthy();
     expect(logLines('用户信息:')).toHaveLength(2);
-    expect(await screen.findByText('绑定IC卡', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText('绑定IC卡')).toBeTruthy();
     expect((await api('GET', 'user/info', token)).data?.icNum).toBe('');
   });
 
@@ -361,7 +361,8 @@ describe('a new avatar', () => {
       ]);
       const name = logLines('上传成功：')[0]?.slice('上传成功：'.length) ?? '';
       expect(name).toMatch(/\.png$/);
-      expect(photosShowing(name)).not.toHaveLength(0);
+      // The crop screen's result reaches My page after the screen has closed.
+      await waitFor(() => expect(photosShowing(name)).not.toHaveLength(0));
       expect(await screen.findByText('编辑成功')).toBeTruthy();
       expect(logLines('编辑:')[0]).toContain('"msg":"success"');
       expect((await api('GET', 'user/info', token)).data?.icon).toBe(name);
@@ -494,6 +495,8 @@ describe('the crop screen', () => {
     await openCrop();
     await press('确定');
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']));
+    // My page saves the new avatar; its answer is awaited before the photo is read back.
+    expect(await screen.findByText('编辑成功')).toBeTruthy();
     expect(fakeCropper.crops).toHaveLength(0);
     const name = logLines('上传成功：')[0].slice('上传成功：'.length);
     const stored = await fetch(`${suite.sandbox.origin}/photos/${name}`);
