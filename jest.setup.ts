@@ -11,6 +11,7 @@ import { SpUtil } from './src/utils/sharedPre';
 import { resetFakes } from './test/fakes';
 import { capturedLog } from './test/support/capturedLog';
 import { TEST_SETTINGS } from './test/support/settings';
+import { warmUpRendering } from './test/support/warmUp';
 
 declare const __node: Record<string, unknown>;
 
@@ -177,6 +178,7 @@ configure({ asyncUtilTimeout: 10_000 });
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 });
+beforeAll(warmUpRendering, 60_000);
 afterEach(async () => {
   await untilActScopesClosed();
   await settleOpenCalls();
