@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Global } from '../src/api/global';
 import { stackRoutes } from './support/app';
@@ -7,6 +7,7 @@ import { flushOverlays } from './support/overlays';
 import { DEMO_PHONE, loginRider, VALID_ID_NUMBER } from './support/riders';
 import { openAboveLogin, requestsTo } from './support/screens';
 import { sandboxSuite } from './support/suites';
+import { until } from './support/until';
 
 const SMS_CODE = '702468';
 let nextPhone = 13300000100;
@@ -75,17 +76,30 @@ describe('submitting', () => {
     await openAboveLogin('RealName', { idNumber: '', realName: '', isCheck: 0 });
     fireEvent.changeText(nameInput(), '李测试');
     fireEvent.changeText(idInput(), VALID_ID_NUMBER);
-    submit();
-    expect(await screen.findByText('提交成功')).toBeTruthy();
-    expect(Object.fromEntries(requestsTo(request, 'check/role')[0].searchParams)).toEqual({
-      name: '李测试',
-      idNum: VALID_ID_NUMBER,
-    });
-    expect(request.mock.calls.at(-1)?.[1]?.method).toBe('POST');
-    expect(capturedLog.some((l) => l.startsWith('实名认证:{"code":200'))).toBe(true);
-    // Still open right after the answer; gone about a second later.
-    expect(stackRoutes()).toEqual(['LoginPage', 'RealName']);
-    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
+    // The clock holds still while the answer comes over real HTTP, so that "a second later"
+    // does not depend on how fast the machine is.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      submit();
+      await until(
+        () => capturedLog.some((l) => l.startsWith('实名认证:{"code":200')),
+        'the answer',
+      );
+      // The toast mounts on a zero-delay timer.
+      await act(async () => jest.advanceTimersByTime(0));
+      expect(screen.getByText('提交成功')).toBeTruthy();
+      expect(Object.fromEntries(requestsTo(request, 'check/role')[0].searchParams)).toEqual({
+        name: '李测试',
+        idNum: VALID_ID_NUMBER,
+      });
+      expect(request.mock.calls.at(-1)?.[1]?.method).toBe('POST');
+      await act(async () => jest.advanceTimersByTime(900));
+      expect(stackRoutes()).toEqual(['LoginPage', 'RealName']);
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(stackRoutes()).toEqual(['LoginPage']);
+    } finally {
+      jest.useRealTimers();
+    }
     expect(await verified()).toBe(true);
   });
 
