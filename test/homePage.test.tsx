@@ -527,7 +527,8 @@ describe('platform failures after a tap or a move', () => {
     await openHome(DEMO_PHONE);
     await provoke();
     await waitFor(() => expect(capturedLog).toContain(line));
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    // A failure is logged before the screen switches its loading off.
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
   });
 });
 
