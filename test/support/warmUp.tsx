@@ -2,6 +2,7 @@ import { cleanupAsync, render } from '@testing-library/react-native';
 import {
   ActivityIndicator,
   Animated,
+  Easing,
   FlatList,
   Image,
   Keyboard,
@@ -23,11 +24,20 @@ import { RootSiblingParent } from 'react-native-root-siblings';
  */
 export async function warmUpRendering(): Promise<void> {
   void Keyboard.isVisible();
+  // An animation on the native driver, as a toast's, reaches its view through React Native's own
+  // renderer and loads it and the view's public instance.
+  const opacity = new Animated.Value(0);
+  const animation = Animated.timing(opacity, {
+    toValue: 1,
+    duration: 200,
+    easing: Easing.inOut(Easing.ease),
+    useNativeDriver: true,
+  });
   render(
     <RootSiblingParent>
       <Modal transparent visible>
         <Pressable accessibilityRole="button">
-          <Animated.View>
+          <Animated.View style={{ opacity }}>
             <Text>warm-up</Text>
           </Animated.View>
         </Pressable>
@@ -40,5 +50,7 @@ export async function warmUpRendering(): Promise<void> {
       </Modal>
     </RootSiblingParent>,
   );
+  animation.start();
+  animation.stop();
   await cleanupAsync();
 }
