@@ -6,6 +6,10 @@
 const nodeTransform = { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 module.exports = {
+  // What a test may take when every core of the machine is busy (CI shares its machines): a
+  // first render that loads modules, a sandbox call that gets a fraction of a core. Tests that
+  // need longer (builds, browsers) set their own.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -161,16 +161,9 @@ async function untilActScopesClosed(): Promise<void> {
 }
 
 /**
- * A file's first test loads (and, on a fresh clone, transforms) the React Native parts its first
- * render asks for; on a machine whose cores are all busy that alone can pass Jest's default 5 s.
- * (Jest 29 takes no time limit per project, hence here rather than in jest.config.js.)
- */
-jest.setTimeout(30_000);
-
-/**
  * Waits on state (waitFor, findBy…) hold until the state comes or this much time has passed:
  * Testing Library's default second is too short for a screen's first answer when every core is
- * busy. It stays well within the tests' own limit above.
+ * busy. It stays well within a test's own limit (jest.config.js).
  */
 configure({ asyncUtilTimeout: 10_000 });
 
