@@ -140,49 +140,35 @@ describe('static texts, codes and feedback', () => {
     expect((await h.call('GET', '/static/content', { query: { id: 2 } })).msg).toBe('内容不存在');
   });
 
-  /**
-   * The codes page draws a QR code for each of some 200 cabinets and batteries: about half a
-   * second of work on a quiet machine, several seconds when every core is busy.
-   */
-  const CODES_PAGE_MS = 30_000;
+  it('shows every cabinet and battery QR code with its text', async () => {
+    const page = await (await fetch(`${h.base}/sandbox/codes`)).text();
+    const { db } = h.sandbox;
+    const boxNums = db.prepare('SELECT box_num FROM box').pluck().all() as string[];
+    const cellNums = db.prepare('SELECT cell_num FROM cell').pluck().all() as string[];
+    for (const num of boxNums)
+      expect(page).toContain(`<code>http://192.168.1.5:8080/box/${num}</code>`);
+    for (const num of cellNums) {
+      expect(num.startsWith('BT')).toBe(true);
+      expect(page).toContain(`<code>http://192.168.1.5:8080/cell/${num}</code>`);
+    }
+    expect(page.match(/<svg/g)?.length).toBeGreaterThanOrEqual(boxNums.length + cellNums.length);
+  });
 
-  it(
-    'shows every cabinet and battery QR code with its text',
-    async () => {
-      const page = await (await fetch(`${h.base}/sandbox/codes`)).text();
-      const { db } = h.sandbox;
-      const boxNums = db.prepare('SELECT box_num FROM box').pluck().all() as string[];
-      const cellNums = db.prepare('SELECT cell_num FROM cell').pluck().all() as string[];
-      for (const num of boxNums)
-        expect(page).toContain(`<code>http://192.168.1.5:8080/box/${num}</code>`);
-      for (const num of cellNums) {
-        expect(num.startsWith('BT')).toBe(true);
-        expect(page).toContain(`<code>http://192.168.1.5:8080/cell/${num}</code>`);
-      }
-      expect(page.match(/<svg/g)?.length).toBeGreaterThanOrEqual(boxNums.length + cellNums.length);
-    },
-    CODES_PAGE_MS,
-  );
-
-  it(
-    'names the holder of a battery by a masked phone number only',
-    async () => {
-      const phone = '13912340000';
-      const token = await h.login(phone);
-      await h.call('POST', '/check/role', { token, query: { name: '周九', idNum: VALID_ID } });
-      const cell = (await h.call('GET', '/cell/info', { token, query: { cellNum: 'BT48Z001' } }))
-        .data;
-      await h.call('POST', '/create/cell/order', {
-        token,
-        query: { type: 0, cellId: cell.cellInfo.id },
-      });
-      const page = await (await fetch(`${h.base}/sandbox/codes`)).text();
-      expect(page).toContain('骑手 139****0000 使用中');
-      expect(page).toContain('骑手 138****0000 使用中');
-      for (const full of [phone, DEMO]) expect(page).not.toContain(full);
-    },
-    CODES_PAGE_MS,
-  );
+  it('names the holder of a battery by a masked phone number only', async () => {
+    const phone = '13912340000';
+    const token = await h.login(phone);
+    await h.call('POST', '/check/role', { token, query: { name: '周九', idNum: VALID_ID } });
+    const cell = (await h.call('GET', '/cell/info', { token, query: { cellNum: 'BT48Z001' } }))
+      .data;
+    await h.call('POST', '/create/cell/order', {
+      token,
+      query: { type: 0, cellId: cell.cellInfo.id },
+    });
+    const page = await (await fetch(`${h.base}/sandbox/codes`)).text();
+    expect(page).toContain('骑手 139****0000 使用中');
+    expect(page).toContain('骑手 138****0000 使用中');
+    for (const full of [phone, DEMO]) expect(page).not.toContain(full);
+  });
 
   it('stores feedback and fault reports with their keys', async () => {
     const token = await h.login('13600000030');
