@@ -16,11 +16,17 @@ mkdir -p "$logs"
 rm -rf "$logs/jest-cache"
 
 loops=""
-stop_loops() {
+tests=""
+stop() {
   for pid in $loops; do kill "$pid" 2>/dev/null; done
+  # The tests run in a process group of their own: npm, Jest and its workers end together.
+  if [ -n "$tests" ]; then kill -TERM "-$tests" 2>/dev/null; fi
   loops=""
+  tests=""
 }
-trap stop_loops EXIT
+trap stop EXIT
+# The shell runs a trap only once its foreground command has ended; the tests run in the
+# background and are waited for, so that a signal ends the loops at once.
 trap 'exit 130' INT TERM
 
 cores=$(nproc 2>/dev/null || getconf _NPROCESSORS_ONLN)
@@ -36,8 +42,11 @@ run=1
 while [ "$run" -le "$runs" ]; do
   log="$logs/run-$run.log"
   started=$(date +%s)
-  npm run --silent test:unit -- --cacheDirectory "$logs/jest-cache" "$@" >"$log" 2>&1
+  setsid npm run --silent test:unit -- --cacheDirectory "$logs/jest-cache" "$@" >"$log" 2>&1 &
+  tests=$!
+  wait "$tests"
   status=$?
+  tests=""
   summary=$(grep -E '^Tests:' "$log" | tail -n 1)
   echo "run $run of $runs: exit $status, $(($(date +%s) - started)) s, ${summary:-no summary}"
   if [ "$status" -ne 0 ]; then
