@@ -23,6 +23,10 @@ function nativeProject(platform) {
 }
 
 module.exports = {
+  // What a test may take when every core of the machine is busy (CI shares its machines): a
+  // first render that loads modules, a sandbox call that gets a fraction of a core. Tests that
+  // need longer (builds, browsers) set their own.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

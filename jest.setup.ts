@@ -1,5 +1,6 @@
-import { act, cleanupAsync } from '@testing-library/react-native';
+import { act, cleanupAsync, configure } from '@testing-library/react-native';
 import { format } from 'node:util';
+import React from 'react';
 import { NativeModules } from 'react-native';
 
 import { Global } from './src/api/global';
@@ -11,6 +12,7 @@ import { SpUtil } from './src/utils/sharedPre';
 import { resetFakes } from './test/fakes';
 import { capturedLog } from './test/support/capturedLog';
 import { TEST_SETTINGS } from './test/support/settings';
+import { warmUpRendering } from './test/support/warmUp';
 
 declare const __node: Record<string, unknown>;
 
@@ -134,13 +136,48 @@ function failOnUnsettledWork(): void {
   throw new Error(`The test left unsettled work:\n${unsettled.splice(0).join('\n')}`);
 }
 
+/**
+ * React's act() keeps one count of open scopes for the whole file. A test that Jest gave up on
+ * (its time ran out) can still be inside an act() of its own; an act() started meanwhile
+ * overlaps it, and once both have ended the count stays one too high, so that every later
+ * render in the file is queued and never drawn ("Can't access .root on unmounted test
+ * renderer"). The queue React keeps for act() is set exactly while a scope is open: the clean-up
+ * waits until it is gone before it starts act() of its own, so that one failing test never
+ * breaks the next.
+ */
+const reactInternals = (React as unknown as Record<string, { actQueue: unknown[] | null }>)
+  .__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+const ACT_SCOPE_WAIT_MS = 20_000;
+
+async function untilActScopesClosed(): Promise<void> {
+  const started = process.hrtime.bigint();
+  while (reactInternals.actQueue !== null) {
+    if (process.hrtime.bigint() - started > BigInt(ACT_SCOPE_WAIT_MS) * 1_000_000n) {
+      throw new Error(
+        `An act() of this test was still open ${ACT_SCOPE_WAIT_MS} ms after it ended; ` +
+          'the later tests of this file cannot render until it ends.',
+      );
+    }
+    await new Promise<void>((resolve) => realSetTimeout(resolve, 10));
+  }
+}
+
+/**
+ * Waits on state (waitFor, findBy…) hold until the state comes or this much time has passed:
+ * Testing Library's default second is too short for a screen's first answer when every core is
+ * busy. It stays well within a test's own limit (jest.config.js).
+ */
+configure({ asyncUtilTimeout: 10_000 });
+
 // What Testing Library's own set-up does, with the open calls settled before the clean-up.
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 });
+beforeAll(warmUpRendering, 60_000);
 afterEach(async () => {
+  await untilActScopesClosed();
   await settleOpenCalls();
   await cleanupAsync();
   failOnUnsettledWork();
-});
+}, ACT_SCOPE_WAIT_MS + 10_000);
 afterAll(failOnUnsettledWork);

@@ -21,7 +21,11 @@ async function verifiedRider(): Promise<void> {
 
 async function openDeposit(cellNum: string) {
   const opened = await openAboveLogin('Deposit', { cellNum });
-  await waitFor(() => expect(capturedLog.some((l) => l.startsWith('电池信息:'))).toBe(true));
+  // The answer is logged before the screen takes it; its loading overlay goes in the same render.
+  await waitFor(() => {
+    expect(capturedLog.some((l) => l.startsWith('电池信息:'))).toBe(true);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
   return opened;
 }
 

@@ -155,8 +155,9 @@ describe('feedback on the sandbox', () => {
     await waitFor(() =>
       expect(capturedLog.some((line) => line.startsWith('意见反馈:'))).toBe(true),
     );
+    // The toast mounts on a timer after the answer has been logged.
+    expect(await screen.findAllByRole('alert')).not.toHaveLength(0);
     expect(screen.queryByText(THANKS)).toBeNull();
-    expect(screen.getAllByRole('alert')).not.toHaveLength(0);
     expect(stackRoutes()).toEqual(['LoginPage', 'FeedBack']);
   });
 });

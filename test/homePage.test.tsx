@@ -337,10 +337,19 @@ describe('the map', () => {
     Global.init();
     const request = jest.spyOn(global, 'fetch');
     await openHome(DEMO_PHONE);
-    await mapReady();
-    expect(fakeMap.markers[0].icon).toMatch(/^assets\/images\/mark(Off)?\.png$/);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
-    expect(request.mock.calls.filter(([url]) => String(url).includes('near/box'))).toHaveLength(1);
+    // The clock is held from the map's readiness on, so that a second look planned for later
+    // (iOS's comes 500 ms after) is let run at once, however slow the machine.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await mapReady();
+      expect(fakeMap.markers[0].icon).toMatch(/^assets\/images\/mark(Off)?\.png$/);
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(request.mock.calls.filter(([url]) => String(url).includes('near/box'))).toHaveLength(
+        1,
+      );
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('on iOS loads the cabinets a second time 500 ms after the map is ready', async () => {
@@ -518,7 +527,8 @@ describe('platform failures after a tap or a move', () => {
     await openHome(DEMO_PHONE);
     await provoke();
     await waitFor(() => expect(capturedLog).toContain(line));
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    // A failure is logged before the screen switches its loading off.
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
   });
 });
 

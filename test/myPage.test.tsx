@@ -17,6 +17,7 @@ import { flushOverlays } from './support/overlays';
 import { DEMO_PHONE, DISABLED_PHONE, loginRider } from './support/riders';
 import { ScriptedServer } from './support/scriptedServer';
 import { sandboxSuite } from './support/suites';
+import { until } from './support/until';
 
 const SMS_CODE = '864213';
 const suite = sandboxSuite({ SANDBOX_SMS_CODE: SMS_CODE });
@@ -94,6 +95,18 @@ async function openMyPage(phone: string | null): Promise<string> {
   return token;
 }
 
+/**
+ * Holds the clock still (real HTTP answers still come) until the test lets it run with
+ * `jest.advanceTimersByTime`; the clean-up puts the real clock back.
+ */
+function holdClock() {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 async function press(label: string) {
   fireEvent.press(await screen.findByRole('button', { name: label }));
   await flushOverlays();
@@ -153,12 +166,20 @@ describe('the IC card', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage', 'BindCard']));
     const card = `IC${phone}`;
     fireEvent.changeText(screen.getByLabelText('IC卡号'), card);
-    await press('绑定');
-    expect(await screen.findByText('绑定成功')).toBeTruthy();
-    expect(stackRoutes()).toEqual(['AppPage', 'MyPage', 'BindCard']);
+    // The clock holds still while the answer comes, so that "one second later" does not depend
+    // on how fast the machine is.
+    holdClock();
+    fireEvent.press(screen.getByRole('button', { name: '绑定' }));
+    await until(() => logLines('绑定卡:').length > 0, 'the answer');
     expect(logLines('绑定卡:')[0]).toContain('"msg":"success"');
-    // One second later the screen closes itself and My page reloads.
-    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']), { timeout: 3000 });
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(screen.getByText('绑定成功')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(900));
+    expect(stackRoutes()).toEqual(['AppPage', 'MyPage', 'BindCard']);
+    // One second after the answer the screen closes itself and My page reloads.
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(stackRoutes()).toEqual(['AppPage', 'MyPage']);
+    jest.useRealTimers();
     expect(await screen.findByText(`IC卡${card}`)).toBeTruthy();
   });
 
@@ -172,12 +193,22 @@ describe('the IC card', () => {
     await openMyPage(phone);
     await press(`IC卡IC${phone}`);
     expect(screen.getByText('是否解绑此IC卡？')).toBeTruthy();
-    await press('解绑');
-    expect(await screen.findByText('解绑成功')).toBeTruthy();
+    const request = jest.spyOn(global, 'fetch');
+    const reloads = () => request.mock.calls.filter(([url]) => String(url).includes('user/info'));
+    holdClock();
+    fireEvent.press(screen.getByRole('button', { name: '解绑' }));
+    await until(() => logLines('解绑卡:').length > 0, 'the answer');
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(screen.getByText('解绑成功')).toBeTruthy();
     // The answer came; the page waits a second before it reloads.
+    await act(async () => jest.advanceTimersByTime(900));
     expect(screen.getByText(`IC卡IC${phone}`)).toBeTruthy();
-    expect(logLines('用户信息:')).toHaveLength(2);
-    expect(await screen.findByText('绑定IC卡', {}, { timeout: 3000 })).toBeTruthy();
+    expect(reloads()).toHaveLength(0);
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(reloads()).toHaveLength(1);
+    await until(() => logLines('用户信息:').length === 3, 'the reload');
+    jest.useRealTimers();
+    expect(await screen.findByText('绑定IC卡')).toBeTruthy();
     expect((await api('GET', 'user/info', token)).data?.icNum).toBe('');
   });
 
@@ -410,7 +441,8 @@ describe('a new avatar', () => {
       ]);
       const name = logLines('上传成功：')[0]?.slice('上传成功：'.length) ?? '';
       expect(name).toMatch(/\.png$/);
-      expect(photosShowing(name)).not.toHaveLength(0);
+      // The crop screen's result reaches My page after the screen has closed.
+      await waitFor(() => expect(photosShowing(name)).not.toHaveLength(0));
       expect(await screen.findByText('编辑成功')).toBeTruthy();
       expect(logLines('编辑:')[0]).toContain('"msg":"success"');
       expect((await api('GET', 'user/info', token)).data?.icon).toBe(name);
@@ -543,6 +575,8 @@ describe('the crop screen', () => {
     await openCrop();
     await press('确定');
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']));
+    // My page saves the new avatar; its answer is awaited before the photo is read back.
+    expect(await screen.findByText('编辑成功')).toBeTruthy();
     expect(fakeCropper.crops).toHaveLength(0);
     const name = logLines('上传成功：')[0].slice('上传成功：'.length);
     const stored = await fetch(`${suite.sandbox.origin}/photos/${name}`);

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Global } from '../src/api/global';
@@ -8,6 +8,7 @@ import { flushOverlays } from './support/overlays';
 import { DEMO_PHONE, loginRider, VALID_ID_NUMBER } from './support/riders';
 import { openAboveLogin, requestsTo } from './support/screens';
 import { sandboxSuite } from './support/suites';
+import { until } from './support/until';
 
 const SMS_CODE = '702468';
 let nextPhone = 13300000100;
@@ -78,17 +79,30 @@ describe('submitting', () => {
     await openAboveLogin('RealName', { idNumber: '', realName: '', isCheck: 0 });
     fireEvent.changeText(nameInput(), '李测试');
     fireEvent.changeText(idInput(), VALID_ID_NUMBER);
-    submit();
-    expect(await screen.findByText('提交成功')).toBeTruthy();
-    expect(Object.fromEntries(requestsTo(request, 'check/role')[0].searchParams)).toEqual({
-      name: '李测试',
-      idNum: VALID_ID_NUMBER,
-    });
-    expect(request.mock.calls.at(-1)?.[1]?.method).toBe('POST');
-    expect(capturedLog.some((l) => l.startsWith('实名认证:{"code":200'))).toBe(true);
-    // Still open right after the answer; gone about a second later.
-    expect(stackRoutes()).toEqual(['LoginPage', 'RealName']);
-    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']), { timeout: 5000 });
+    // The clock holds still while the answer comes over real HTTP, so that "a second later"
+    // does not depend on how fast the machine is.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      submit();
+      await until(
+        () => capturedLog.some((l) => l.startsWith('实名认证:{"code":200')),
+        'the answer',
+      );
+      // The toast mounts on a zero-delay timer.
+      await act(async () => jest.advanceTimersByTime(0));
+      expect(screen.getByText('提交成功')).toBeTruthy();
+      expect(Object.fromEntries(requestsTo(request, 'check/role')[0].searchParams)).toEqual({
+        name: '李测试',
+        idNum: VALID_ID_NUMBER,
+      });
+      expect(request.mock.calls.at(-1)?.[1]?.method).toBe('POST');
+      await act(async () => jest.advanceTimersByTime(900));
+      expect(stackRoutes()).toEqual(['LoginPage', 'RealName']);
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(stackRoutes()).toEqual(['LoginPage']);
+    } finally {
+      jest.useRealTimers();
+    }
     expect(await verified()).toBe(true);
   });
 
@@ -98,7 +112,7 @@ describe('submitting', () => {
     fireEvent.press(screen.getByRole('button', { name: '更改实名' }));
     submit();
     expect(await screen.findByText('提交成功')).toBeTruthy();
-    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']), { timeout: 5000 });
+    await waitFor(() => expect(stackRoutes()).toEqual(['LoginPage']));
   });
 
   it.each([

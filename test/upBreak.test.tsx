@@ -117,7 +117,11 @@ function pickedImage(): string {
   return file;
 }
 
-/** Taps the slot `label`, picks an image from the library, and crops and uploads it. */
+/**
+ * Taps the slot `label`, picks an image from the library, crops and uploads it, and waits until
+ * the report shows the stored photo (the crop screen's result reaches the report after the
+ * screen has closed).
+ */
 async function photoThroughCrop(label: string) {
   const picked = pickedImage();
   await press(label);
@@ -129,6 +133,8 @@ async function photoThroughCrop(label: string) {
   await press('确定');
   await waitFor(() => expect(stackRoutes()).toEqual(UP_BREAK));
   await until(() => logLines('上传成功：').length > stored, 'the stored photo');
+  const name = logLines('上传成功：')[stored].slice('上传成功：'.length);
+  await waitFor(() => expect(slots()).toContain(name));
 }
 
 /** Runs one step of the photo row: "add", "replace N" or "delete N" (N counts from 1). */

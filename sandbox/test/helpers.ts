@@ -101,15 +101,27 @@ export async function startSandbox(options: Partial<SandboxOptions> = {}): Promi
   return { sandbox, base, clock, logs, errors, call, login, close: () => sandbox.close() };
 }
 
-/** Every row of every table as text (blobs as hashes), for "nothing changed" checks. */
+/**
+ * Every row of every table as text (blobs as hashes), for "nothing changed" checks. Blobs are
+ * hashed before the rows become JSON: a Buffer's own JSON form is an array of every byte, which
+ * for a stored 10 MB photo costs about half a second per snapshot.
+ */
 export function snapshot(sandbox: Sandbox): Record<string, string> {
   const result: Record<string, string> = {};
   for (const table of TABLES) {
-    const rows = sandbox.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
-    result[table] = JSON.stringify(rows, (_key, value) =>
-      value && value.type === 'Buffer' && Array.isArray(value.data)
-        ? createHash('sha256').update(Buffer.from(value.data)).digest('hex')
-        : value,
+    const rows = sandbox.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<
+      string,
+      unknown
+    >[];
+    result[table] = JSON.stringify(
+      rows.map((row) =>
+        Object.fromEntries(
+          Object.entries(row).map(([column, value]) => [
+            column,
+            Buffer.isBuffer(value) ? createHash('sha256').update(value).digest('hex') : value,
+          ]),
+        ),
+      ),
     );
   }
   return result;

@@ -11,8 +11,9 @@ import { ScriptedServer } from './scriptedServer';
 
 // Screens come on demand; their code is fetched before the tests, so that a screen draws on
 // its first render and no test leaves a lazy load to finish after it (test/onDemand.test.tsx
-// covers the load itself).
-beforeAll(() => preloadScreens());
+// covers the load itself). Loading every screen is long work on a busy machine with a fresh
+// cache, hence a limit of its own.
+beforeAll(() => preloadScreens(), 60_000);
 
 /** Renders the app's stack, as the root does, starting at `initial`. */
 export function renderStack(initial: RouteName = 'AppPage') {
