@@ -135,12 +135,18 @@ export function AppPage() {
     [alive, dialog, logout],
   );
 
-  const getUserInfo = useCallback(() => {
-    void call(() => NetUtils.request('GET', apiUrl('user/info'), {}, false), {
-      label: '用户信息:',
-      onSuccess: (answer) => saveInfo(answer.data),
-    });
-  }, [call, saveInfo]);
+  /** Loads and applies the rider record; only a load the rider waits for shows the overlay. */
+  const loadUserInfo = useCallback(
+    (waited: boolean) =>
+      call(() => NetUtils.request('GET', apiUrl('user/info'), {}, false), {
+        label: '用户信息:',
+        setLoading: waited ? setLoading : undefined,
+        onSuccess: (answer) => saveInfo(answer.data),
+      }),
+    [call, saveInfo],
+  );
+
+  const getUserInfo = useCallback(() => void loadUserInfo(false), [loadUserInfo]);
 
   /** Opens My battery when the rider has a bound battery. */
   const getCellOrCar = useCallback(() => {
@@ -181,6 +187,7 @@ export function AppPage() {
     nav,
     userRef,
     getUserInfo,
+    reloadUserInfo: () => loadUserInfo(true),
     getCellOrCar,
     openRealName,
   });

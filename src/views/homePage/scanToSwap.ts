@@ -1,4 +1,4 @@
-import { useCallback, type RefObject } from 'react';
+import { useCallback, useRef, type RefObject } from 'react';
 
 import { Global } from '../../api/global';
 import { apiHostName, apiUrl } from '../../config/settings';
@@ -9,6 +9,7 @@ import type { ModalHandle } from '../../ui/modalLayer';
 import { showToast } from '../../ui/toast';
 import type { ApiCall } from '../../utils/apiCall';
 import { NetUtils } from '../../utils/netWork';
+import { useAlive } from '../../utils/useAlive';
 import { lastPart } from './format';
 
 export interface ScanToSwapDeps {
@@ -19,6 +20,8 @@ export interface ScanToSwapDeps {
   /** The rider record as the home screen holds it when it is read. */
   userRef: RefObject<UserInfo | undefined>;
   getUserInfo: () => void;
+  /** Loads the record while the rider waits; a failure has shown its toast when it resolves. */
+  reloadUserInfo: () => Promise<void>;
   getCellOrCar: () => void;
   openRealName: () => Promise<void>;
 }
@@ -26,6 +29,7 @@ export interface ScanToSwapDeps {
 /**
  * The scan button's flow: the session, record and real-name checks, the scanner, the deposit
  * and plan checks on the record held when it closes, then the swap order of a cabinet code.
+ * Without a record the tap loads it again and goes on once it has arrived.
  */
 export function useScanToSwap({
   call,
@@ -34,9 +38,14 @@ export function useScanToSwap({
   nav,
   userRef,
   getUserInfo,
+  reloadUserInfo,
   getCellOrCar,
   openRealName,
 }: ScanToSwapDeps): () => Promise<void> {
+  const alive = useAlive();
+  // A record asked for by a tap is on its way: further taps wait for it.
+  const reloading = useRef(false);
+
   const createOrder = useCallback(
     (boxNum: string) => {
       const rider = userRef.current;
@@ -73,8 +82,20 @@ export function useScanToSwap({
       });
       return;
     }
-    const before = userRef.current;
-    if (!before) return;
+    let before = userRef.current;
+    if (!before) {
+      // The record did not arrive at the opening (a weak signal, say): ask again; a failure
+      // shows its own toast, a disabled account its dialog.
+      if (reloading.current) return;
+      reloading.current = true;
+      try {
+        await reloadUserInfo();
+      } finally {
+        reloading.current = false;
+      }
+      before = userRef.current;
+      if (!before || before.state === 0 || !alive()) return;
+    }
     if (before.isCheck !== 1) {
       dialog({ text: '请先进行实名认证', okText: '去认证', onOk: () => void openRealName() });
       return;
@@ -110,5 +131,15 @@ export function useScanToSwap({
     if (!text.includes(apiHostName())) showToast('请扫描电柜二维码!');
     else if (!text.includes('box')) showToast('请扫描电柜二维码');
     else createOrder(lastPart(text));
-  }, [createOrder, dialog, getCellOrCar, getUserInfo, nav, openRealName, userRef]);
+  }, [
+    alive,
+    createOrder,
+    dialog,
+    getCellOrCar,
+    getUserInfo,
+    nav,
+    openRealName,
+    reloadUserInfo,
+    userRef,
+  ]);
 }
