@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
 import { Global } from '../src/api/global';
+import { overrideSettingsForTests } from '../src/config/settings';
 import { navigationRef } from '../src/navigation/navigator';
 import { formatDistance, lastPart, markerIcon } from '../src/views/homePage/format';
 import { naviCandidates, webNaviCandidates } from '../src/views/homePage/mapNavi';
@@ -296,28 +297,45 @@ describe('the top bar and the rider record', () => {
 });
 
 describe('the map', () => {
-  it('asks for the location permission and shows nothing but a toast without it', async () => {
+  it('without the location permission shows the map at the default centre, saying why', async () => {
+    overrideSettingsForTests({ defaultCentre: '30.2771,120.1552' });
     fakeLocationPermission.status = 'denied';
     await openHome(DEMO_PHONE);
     expect(await screen.findByText('需要定位权限')).toBeTruthy();
-    expect(screen.queryByTestId('map')).toBeNull();
     expect(fakeLocationPermission.requests).toBe(1);
+    expect(fakeMap.props?.centre).toEqual({ latitude: 30.2771, longitude: 120.1552 });
+    expect(screen.getByTestId('location-off').props.children).toMatch(
+      /^定位未开启：请在系统设置中允许Ellvara使用定位$/,
+    );
+    // The cabinets around the default centre, without asking the map for the rider.
+    await act(() => fakeMap.ready({ latitude: 30.2771, longitude: 120.1552 }));
+    await waitFor(() => expect(fakeMap.markers.length).toBeGreaterThan(0));
+    expect(fakeMap.showMyLocationCalls).toBe(0);
+  });
+
+  it('with the permission shows the map around the rider and no word of it', async () => {
+    await openHome(DEMO_PHONE);
+    await mapReady();
+    expect(screen.queryByTestId('location-off')).toBeNull();
+    expect(fakeMap.showMyLocationCalls).toBeGreaterThan(0);
   });
 
   it.each([
-    ['in a browser asks again, and shows the map once allowed', 'web', 2, true],
-    ['on a phone does not ask again', 'ios', 1, false],
-  ] as const)('after a refusal, the locate button %s', async (_, os, requests, map) => {
+    ['in a browser asks again, and locates the rider once allowed', 'web', 2, 1],
+    ['on a phone does not ask again, and reminds the rider', 'ios', 1, 0],
+  ] as const)('after a refusal, the locate button %s', async (_, os, requests, locating) => {
     fakeLocationPermission.status = 'denied';
     await openHome(DEMO_PHONE);
     expect(await screen.findByText('需要定位权限')).toBeTruthy();
+    await act(() => fakeMap.ready(CENTRE));
     // The toast was made for the test's phone: the toast library draws a browser's differently.
     jest.replaceProperty(Platform, 'OS', os);
     fakeLocationPermission.status = 'granted';
     fireEvent.press(screen.getByRole('button', { name: '定位' }));
     await waitFor(() => expect(fakeLocationPermission.requests).toBe(requests));
+    await waitFor(() => expect(fakeMap.showMyLocationCalls).toBe(locating));
     await flushOverlays();
-    expect(screen.queryByTestId('map') !== null).toBe(map);
+    expect(screen.queryByTestId('location-off') === null).toBe(locating === 1);
   });
 
   it('marks every cabinet with a position, offline ones with the "Off" icon', async () => {

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
 import { Global } from '../../api/global';
-import { apiUrl, photoUrl } from '../../config/settings';
+import { apiUrl, defaultCentre, photoUrl } from '../../config/settings';
 import { AppTheme } from '../../config/theme';
 import { UserInfo } from '../../models/userInfo';
 import { useNavigator } from '../../navigation/useNavigator';
@@ -85,6 +85,12 @@ function MapButton({
   );
 }
 
+/** What the map says while it stands at the default centre because location is not allowed. */
+const LOCATION_OFF =
+  Platform.OS === 'web'
+    ? '定位未开启：请在浏览器的网站设置中允许定位'
+    : '定位未开启：请在系统设置中允许Ellvara使用定位';
+
 /** The home screen: the cabinet map, the scan-to-swap button, the avatar and the real-name banner. */
 export function AppPage() {
   const nav = useNavigator<'AppPage'>();
@@ -101,6 +107,7 @@ export function AppPage() {
   const userRef = useRef<UserInfo | undefined>(undefined);
 
   const map = useMapLoading(call, setLoading);
+  const [mapStart] = useState(defaultCentre);
   const onMarkerPress = useCabinetTap({
     call,
     setLoading,
@@ -246,9 +253,10 @@ export function AppPage() {
         <View style={styles.avatarBox} />
       </View>
       <View style={styles.body}>
-        {map.showMap && (
+        {map.location !== 'asking' && (
           <Map
             zoom={16}
+            centre={mapStart}
             markers={map.markers}
             onReady={map.onMapReady}
             onMarkerPress={onMarkerPress}
@@ -272,7 +280,14 @@ export function AppPage() {
           onPress={() => void map.locate()}
         />
         <MapButton label="刷新" code={Icons.refresh} bottom={50} onPress={map.refresh} />
-        {showTip && buildTip()}
+        <View style={styles.strips} pointerEvents="box-none">
+          {showTip && buildTip()}
+          {map.location === 'refused' && (
+            <Text style={styles.locationOff} accessibilityRole="alert" testID="location-off">
+              {LOCATION_OFF}
+            </Text>
+          )}
+        </View>
       </View>
       {Api.buildLoading(loading)}
     </View>
@@ -322,13 +337,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tipStrip: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    backgroundColor: '#FFFFFF',
-    padding: 8,
+  strips: { position: 'absolute', top: 0, left: 0, right: 0 },
+  tipStrip: { backgroundColor: '#FFFFFF', padding: 8 },
+  locationOff: {
+    margin: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 16,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    color: '#FFFFFF',
+    fontSize: 13,
+    alignSelf: 'center',
+    textAlign: 'center',
   },
   tip: {
     flexDirection: 'row',

@@ -36,16 +36,22 @@ function markersOf(list: BoxModel[]): MapMarker[] {
   return markers;
 }
 
+/** The location permission: not answered yet, granted, or refused. */
+export type LocationState = 'asking' | 'allowed' | 'refused';
+
 export interface MapLoading {
-  /** The location permission was granted: the map is shown. */
-  showMap: boolean;
+  /**
+   * The map shows once the permission is answered: around the rider when it is granted, at the
+   * default centre when it is refused.
+   */
+  location: LocationState;
   markers: MapMarker[];
   /** The cabinet at that index of the latest non-empty list. */
   cabinetAt: (index: number) => BoxModel | undefined;
   /** The map's centre as last read. */
   centre: () => LatLng | undefined;
-  /** Asks for the location permission; the map shows once it is granted. */
-  requestPermission: () => Promise<void>;
+  /** Asks for the location permission; yields whether it is granted. */
+  requestPermission: () => Promise<boolean>;
   onMapReady: (handle: MapHandle) => void;
   onMoveEnd: () => void;
   /** The locate button: back onto the rider, then the cabinets around. */
@@ -61,7 +67,8 @@ export interface MapLoading {
 export function useMapLoading(call: ApiCall, setLoading: (loading: boolean) => void): MapLoading {
   const alive = useAlive();
   const later = useLater();
-  const [showMap, setShowMap] = useState(false);
+  const [location, setLocation] = useState<LocationState>('asking');
+  const locationAllowed = useRef(false);
   const [markers, setMarkers] = useState<MapMarker[]>([]);
   const mapController = useRef<MapHandle | undefined>(undefined);
   const mapCentre = useRef<LatLng | undefined>(undefined);
@@ -74,9 +81,12 @@ export function useMapLoading(call: ApiCall, setLoading: (loading: boolean) => v
     } catch (error) {
       log('定位权限', error);
     }
-    if (!alive()) return;
-    if (status === 'granted') setShowMap(true);
-    else showToast('需要定位权限');
+    if (!alive()) return false;
+    const granted = status === 'granted';
+    locationAllowed.current = granted;
+    setLocation(granted ? 'allowed' : 'refused');
+    if (!granted) showToast('需要定位权限');
+    return granted;
   }, [alive]);
 
   /** Loads the cabinets around the map's centre. */
@@ -117,30 +127,42 @@ export function useMapLoading(call: ApiCall, setLoading: (loading: boolean) => v
     getNewest(centre);
   }, [alive, getNewest]);
 
-  const locate = useCallback(async () => {
+  /** Moves the map onto the rider, then loads the cabinets around. */
+  const locateRider = useCallback(async () => {
     const handle = mapController.current;
-    if (!handle) {
-      // A browser keeps a refusal only until the rider changes the site's setting: ask again,
-      // and the map shows once it is allowed.
-      if (Platform.OS === 'web' && !showMap) await requestPermission();
-      return;
-    }
+    if (!handle) return;
     try {
       await handle.showMyLocation();
       await readCentreAndLoad();
     } catch (error) {
       log('定位失败', error);
     }
-  }, [readCentreAndLoad, requestPermission, showMap]);
+  }, [readCentreAndLoad]);
+
+  const locate = useCallback(async () => {
+    if (locationAllowed.current) {
+      await locateRider();
+      return;
+    }
+    // A browser keeps a refusal only until the rider changes the site's setting: ask again.
+    // A phone does not ask twice; the rider is reminded.
+    if (Platform.OS !== 'web') showToast('需要定位权限');
+    else if (location !== 'asking' && (await requestPermission())) await locateRider();
+  }, [location, locateRider, requestPermission]);
 
   const onMapReady = useCallback(
     (handle: MapHandle) => {
       mapController.current = handle;
+      if (!locationAllowed.current) {
+        // Without the rider's position the map stays at its default centre: the cabinets there.
+        readCentreAndLoad().catch((error: unknown) => log('地图中心', error));
+        return;
+      }
       void locate();
       // iOS settles on the rider's position a moment later: look once more.
       if (Global.isIOS) later(500, () => void locate());
     },
-    [later, locate],
+    [later, locate, readCentreAndLoad],
   );
 
   const onMoveEnd = useCallback(() => {
@@ -155,7 +177,7 @@ export function useMapLoading(call: ApiCall, setLoading: (loading: boolean) => v
   }, [getNewest]);
 
   return {
-    showMap,
+    location,
     markers,
     cabinetAt,
     centre,
