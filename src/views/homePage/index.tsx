@@ -22,6 +22,7 @@ import { useAlive } from '../../utils/useAlive';
 import { useCabinetTap } from './cabinetTap';
 import { useMapLoading } from './mapLoading';
 import { useScanToSwap } from './scanToSwap';
+import { SquareButton } from './squareButton';
 
 export const DEFAULT_AVATAR = 'assets/images/my_portrait.png';
 
@@ -74,14 +75,15 @@ function MapButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <SquareButton
+      label={label}
+      size={30}
       style={[styles.mapButton, { bottom }]}
+      faceStyle={styles.mapButtonFace}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
     >
       <IconFont code={code} size={18} color="#333333" />
-    </Pressable>
+    </SquareButton>
   );
 }
 
@@ -325,17 +327,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   scanText: { color: '#FFFFFF', fontSize: 17, marginLeft: 8 },
-  mapButton: {
-    position: 'absolute',
-    right: 10,
-    width: 30,
-    height: 30,
+  mapButton: { position: 'absolute', right: 10 },
+  mapButtonFace: {
     borderRadius: 6,
     backgroundColor: '#FFFFFF',
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: '#CCCCCC',
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   strips: { position: 'absolute', top: 0, left: 0, right: 0 },
   tipStrip: { backgroundColor: '#FFFFFF', padding: 8 },
