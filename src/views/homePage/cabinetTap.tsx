@@ -48,11 +48,11 @@ export function useCabinetTap({ call, setLoading, sheet, cabinetAt, centre }: Ca
   const selectedCabinet = useRef<BoxModel | undefined>(undefined);
   const distanceText = useRef('--');
   const photos = useRef<string[]>([]);
-  const cabinetSheet = useRef<{ close(): void } | undefined>(undefined);
+  const cabinetSheet = useRef<ModalHandle | undefined>(undefined);
 
   useEffect(
     () => () => {
-      cabinetSheet.current?.close();
+      cabinetSheet.current?.discard();
     },
     [],
   );
@@ -100,8 +100,11 @@ export function useCabinetTap({ call, setLoading, sheet, cabinetAt, centre }: Ca
         actions: kept.map((candidate) => ({
           label: candidate.label,
           onPress: () => {
-            cabinetSheet.current?.close();
-            urlOpener.open(candidate.url).catch((error: unknown) => log('打开地图失败', error));
+            const open = () =>
+              urlOpener.open(candidate.url).catch((error: unknown) => log('打开地图失败', error));
+            const shown = cabinetSheet.current;
+            if (shown && !shown.closed) shown.close(() => void open());
+            else void open();
           },
         })),
       });
@@ -116,19 +119,23 @@ export function useCabinetTap({ call, setLoading, sheet, cabinetAt, centre }: Ca
     const counts = cellCounts.current;
     const distance = distanceText.current;
     const shownPhotos = photos.current;
-    cabinetSheet.current?.close();
-    cabinetSheet.current = showModal({ placement: 'bottom', label: cabinet.boxName }, () => (
-      <CabinetSheet
-        cabinet={cabinet}
-        cellCounts={counts}
-        distanceText={distance}
-        photos={shownPhotos}
-        width={width}
-        onNavigate={() =>
-          void getMapNavi(cabinet.showLatitude, cabinet.showLongitude, cabinet.boxName)
-        }
-      />
-    ));
+    const show = () => {
+      cabinetSheet.current = showModal({ placement: 'bottom', label: cabinet.boxName }, () => (
+        <CabinetSheet
+          cabinet={cabinet}
+          cellCounts={counts}
+          distanceText={distance}
+          photos={shownPhotos}
+          width={width}
+          onNavigate={() =>
+            void getMapNavi(cabinet.showLatitude, cabinet.showLongitude, cabinet.boxName)
+          }
+        />
+      ));
+    };
+    const previous = cabinetSheet.current;
+    if (previous && !previous.closed) previous.close(show);
+    else show();
   }, [getMapNavi, width]);
 
   const getBoxCell = useCallback(
