@@ -89,7 +89,7 @@ async function boxes(page: Page, name: string) {
 }
 
 describe('the small map buttons', () => {
-  it('keep their 30 × 30 squares and take a tap anywhere in 44 × 44 around them', async () => {
+  it('keep their 30 × 30 squares and take a tap beside them, in a 44 × 44 area', async () => {
     const token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, E2E_SMS_CODE);
     const { context, page } = await newPhone(browser, { geolocation: SEED_CENTRE });
     await withSession(context, token);

@@ -282,7 +282,7 @@ export function AppPage() {
           onPress={() => void map.locate()}
         />
         <MapButton label="刷新" code={Icons.refresh} bottom={50} onPress={map.refresh} />
-        <View style={styles.strips} pointerEvents="box-none">
+        <View style={styles.strips}>
           {showTip && buildTip()}
           {map.location === 'refused' && (
             <Text style={styles.locationOff} accessibilityRole="alert" testID="location-off">
@@ -334,7 +334,8 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: '#CCCCCC',
   },
-  strips: { position: 'absolute', top: 0, left: 0, right: 0 },
+  // Taps between the strips reach the map.
+  strips: { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'box-none' },
   tipStrip: { backgroundColor: '#FFFFFF', padding: 8 },
   locationOff: {
     margin: 8,
