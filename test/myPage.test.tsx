@@ -537,6 +537,9 @@ describe('the crop screen', () => {
     await press('确定');
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']));
     expect(fakeCropper.crops).toHaveLength(0);
+    // My page saves the name as the avatar; its answer is awaited before the photo is read,
+    // which happens outside the screen.
+    expect(await screen.findByText('编辑成功')).toBeTruthy();
     const name = logLines('上传成功：')[0].slice('上传成功：'.length);
     const stored = await fetch(`${suite.sandbox.origin}/photos/${name}`);
     expect(Buffer.from(await stored.arrayBuffer())).toEqual(SOURCE_BYTES);
