@@ -605,26 +605,26 @@ describe('a rider record that failed to load at start', () => {
   const scripted = scriptedServerPerTest();
   const RIDER =
     '{"code":200,"msg":"success","data":{"id":1,"state":1,"isCheck":1,"isCashPledge":1,"byNum":2}}';
+  const REFUSAL = { body: '{"code":500,"msg":"系统繁忙"}' };
 
   it.each([
-    ['a refusal', { body: '{"code":500,"msg":"系统繁忙"}' }, '系统繁忙'],
+    ['a refusal', { body: '{"code":500,"msg":"请稍后再试"}' }, '请稍后再试'],
     ['an answer that is no JSON', { status: 502, body: '<html>' }, '连接失败，服务器异常'],
   ])(
     'is loaded again by the scan button, which shows %s and goes on once it arrives',
     async (_, failure, toast) => {
       const server = scripted();
-      let fail = true;
+      // The opening's load is refused; the first tap's load fails as given; then it arrives.
+      const answers = [REFUSAL, failure];
       server.reply = (request) => {
         if (request.path !== '/api/user/info') return { body: '{"code":200,"msg":"success"}' };
-        return fail ? failure : { body: RIDER };
+        return answers.shift() ?? { body: RIDER };
       };
       const loads = () => server.received.filter((r) => r.path === '/api/user/info').length;
       Global.token = 'tok';
       await openStack('AppPage');
-      fireEvent.press(await screen.findByText(toast));
+      expect(await screen.findByText('系统繁忙')).toBeTruthy();
       expect(loads()).toBe(1);
-      // The toast is tapped away, so the next one is the tap's own.
-      await waitFor(() => expect(screen.queryByText(toast)).toBeNull());
 
       // Still failing: the tap asks once more and says why nothing opens.
       fireEvent.press(screen.getByRole('button', { name: '扫码换电' }));
@@ -634,7 +634,6 @@ describe('a rider record that failed to load at start', () => {
       expect(screen.queryByTestId('loading-overlay')).toBeNull();
 
       // The signal is back: the same tap opens the scanner with the record it loaded.
-      fail = false;
       fireEvent.press(screen.getByRole('button', { name: '扫码换电' }));
       await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'ScanPage']));
       expect(loads()).toBe(3);
