@@ -22,6 +22,7 @@ const SETTINGS = {
   EXPO_PUBLIC_AMAP_IOS_KEY: '1111111111111111aaaaaaaaaaaaaaaa',
   EXPO_PUBLIC_AMAP_ANDROID_KEY: '2222222222222222bbbbbbbbbbbbbbbb',
   EXPO_PUBLIC_TENCENT_MAP_KEY: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
+  EXPO_PUBLIC_DEFAULT_CENTRE: '31.230416,121.473701',
 };
 
 /** The schemes of the links the cabinet sheet hands to the map apps, from the app's own code. */
@@ -34,6 +35,7 @@ function mapLinkSchemes(): string[] {
     amapIosKey: SETTINGS.EXPO_PUBLIC_AMAP_IOS_KEY,
     amapAndroidKey: SETTINGS.EXPO_PUBLIC_AMAP_ANDROID_KEY,
     tencentMapKey: SETTINGS.EXPO_PUBLIC_TENCENT_MAP_KEY,
+    defaultCentre: SETTINGS.EXPO_PUBLIC_DEFAULT_CENTRE,
   });
   return naviCandidates(30.27, 120.15).map(({ url }) => new URL(url).protocol.replace(/:$/, ''));
 }

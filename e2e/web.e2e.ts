@@ -359,15 +359,22 @@ describe('the home screen in a browser', () => {
     await context.close();
   });
 
-  it('asks for the location again from the locate button after a refusal, and shows the map once allowed', async () => {
+  it('without the location shows the cabinets at the default centre and how to allow it; the locate button asks again', async () => {
     const { context, page } = await phoneWithSession(DEMO_PHONE);
     await openHome(page);
     await page.getByText('需要定位权限').waitFor();
-    expect(await page.getByRole('button', { name: CABINET }).count()).toBe(0);
+    const line = page.getByText(/^定位未开启/);
+    await line.waitFor();
+    expect(await line.textContent()).toContain('请在浏览器的网站设置中允许定位');
+    // The map stands at the default centre, where the seeded cabinets are.
+    await page.getByRole('button', { name: CABINET }).waitFor();
+    expect(await page.getByTestId('map-view').isVisible()).toBe(true);
+    await screenshot(page, 'home-location-off');
 
     await context.setGeolocation(CENTRE);
     await context.grantPermissions(['geolocation'], { origin: sandbox.origin });
     await page.getByRole('button', { name: '定位' }).click();
+    await line.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: CABINET }).waitFor();
     await context.close();
   });

@@ -22,7 +22,7 @@ function aboutUs(origin: string): string {
 <h3>安全承诺</h3>
 <p>每一块电池都经过出厂检测和柜内实时监测，电柜具备过充、过温和烟雾保护。押金在退还电池时原路退回。</p>
 <h3>联系我们</h3>
-<p>客服热线：400-000-0000（每日 8:00 至 22:00）<br>
+<p>客服热线：<a href="tel:4000000000">400-000-0000</a>（每日 8:00 至 22:00）<br>
 官方网站：<a href="https://ellvara.example.com/">ellvara.example.com</a></p>`;
 }
 

@@ -3,11 +3,13 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
+import { Global } from '../src/api/global';
 import { apiUrl } from '../src/config/settings';
 import { useApiCall, type CallOptions } from '../src/utils/apiCall';
 import { NetUtils } from '../src/utils/netWork';
 import { useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
+import { flushOverlays } from './support/overlays';
 import { ScriptedServer } from './support/scriptedServer';
 
 let server: ScriptedServer;
@@ -110,5 +112,24 @@ describe('a call that ends the session', () => {
       </RootSiblingParent>,
     );
     expect(await screen.findByText('登录过期，需要重新登录')).toBeTruthy();
+  });
+
+  it('tells it once when calls sent together all come back expired', async () => {
+    Global.token = 'tok';
+    const request = jest.spyOn(NetUtils, 'request');
+    server.reply = () => ({ body: '{"code":401,"msg":"expired"}', delayMs: 50 });
+    const view = renderScreen();
+    fireEvent.press(screen.getByRole('button'));
+    fireEvent.press(screen.getByRole('button'));
+    view.rerender(
+      <RootSiblingParent>
+        <Text>login</Text>
+      </RootSiblingParent>,
+    );
+    await act(() => Promise.all(request.mock.results.map((result) => result.value)));
+    expect(server.received).toHaveLength(2);
+    await flushOverlays();
+    expect(screen.getAllByText('登录过期，需要重新登录')).toHaveLength(1);
+    expect(Global.token).toBe('');
   });
 });

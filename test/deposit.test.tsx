@@ -421,15 +421,24 @@ describe('answers the screen cannot use', () => {
     if (pays.length > 0) expect(Object.fromEntries(pays[0].query)).toEqual({ type: '5', id: '42' });
   });
 
-  it('shows the text of a pay call WeChat cannot start', async () => {
+  it.each([
+    ['its own Chinese text', '微信未注册', '微信未注册'],
+    [
+      "a Chinese text for the SDK's English one (WeChat not registered yet)",
+      'Please register SDK before invoking requestPayment',
+      '微信尚未准备好，请稍后再试',
+    ],
+  ])('shows for a pay call WeChat cannot start %s', async (_, thrown, toast) => {
     answer(`{"code":200,"msg":"success","data":{"money":299.0,${BATTERY}}}`, {
       'create/cell/order': '{"code":200,"msg":"success","data":42}',
       'wx/pay':
         '{"code":200,"msg":"success","data":{"appid":"wx1","partnerid":"p","prepayid":"x","package":"Sign=WXPay","noncestr":"n","timestamp":"1740823200","paysign":"s"}}',
     });
-    fakeWeChat.payError = new Error('微信未注册');
+    fakeWeChat.payError = new Error(thrown);
     await openDeposit('BT48X007');
     pressPay();
-    expect(await screen.findByText('微信未注册')).toBeTruthy();
+    expect(await screen.findByText(toast)).toBeTruthy();
+    if (thrown !== toast) expect(screen.queryByText(thrown)).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
   });
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
 import { Global } from '../src/api/global';
+import { overrideSettingsForTests } from '../src/config/settings';
 import { navigationRef } from '../src/navigation/navigator';
 import { formatDistance, lastPart, markerIcon } from '../src/views/homePage/format';
 import { naviCandidates, webNaviCandidates } from '../src/views/homePage/mapNavi';
@@ -296,28 +297,45 @@ describe('the top bar and the rider record', () => {
 });
 
 describe('the map', () => {
-  it('asks for the location permission and shows nothing but a toast without it', async () => {
+  it('without the location permission shows the map at the default centre, saying why', async () => {
+    overrideSettingsForTests({ defaultCentre: '30.2771,120.1552' });
     fakeLocationPermission.status = 'denied';
     await openHome(DEMO_PHONE);
     expect(await screen.findByText('需要定位权限')).toBeTruthy();
-    expect(screen.queryByTestId('map')).toBeNull();
     expect(fakeLocationPermission.requests).toBe(1);
+    expect(fakeMap.props?.centre).toEqual({ latitude: 30.2771, longitude: 120.1552 });
+    expect(screen.getByTestId('location-off').props.children).toMatch(
+      /^定位未开启：请在系统设置中允许Ellvara使用定位$/,
+    );
+    // The cabinets around the default centre, without asking the map for the rider.
+    await act(() => fakeMap.ready({ latitude: 30.2771, longitude: 120.1552 }));
+    await waitFor(() => expect(fakeMap.markers.length).toBeGreaterThan(0));
+    expect(fakeMap.showMyLocationCalls).toBe(0);
+  });
+
+  it('with the permission shows the map around the rider and no word of it', async () => {
+    await openHome(DEMO_PHONE);
+    await mapReady();
+    expect(screen.queryByTestId('location-off')).toBeNull();
+    expect(fakeMap.showMyLocationCalls).toBeGreaterThan(0);
   });
 
   it.each([
-    ['in a browser asks again, and shows the map once allowed', 'web', 2, true],
-    ['on a phone does not ask again', 'ios', 1, false],
-  ] as const)('after a refusal, the locate button %s', async (_, os, requests, map) => {
+    ['in a browser asks again, and locates the rider once allowed', 'web', 2, 1],
+    ['on a phone does not ask again, and reminds the rider', 'ios', 1, 0],
+  ] as const)('after a refusal, the locate button %s', async (_, os, requests, locating) => {
     fakeLocationPermission.status = 'denied';
     await openHome(DEMO_PHONE);
     expect(await screen.findByText('需要定位权限')).toBeTruthy();
+    await act(() => fakeMap.ready(CENTRE));
     // The toast was made for the test's phone: the toast library draws a browser's differently.
     jest.replaceProperty(Platform, 'OS', os);
     fakeLocationPermission.status = 'granted';
     fireEvent.press(screen.getByRole('button', { name: '定位' }));
     await waitFor(() => expect(fakeLocationPermission.requests).toBe(requests));
+    await waitFor(() => expect(fakeMap.showMyLocationCalls).toBe(locating));
     await flushOverlays();
-    expect(screen.queryByTestId('map') !== null).toBe(map);
+    expect(screen.queryByTestId('location-off') === null).toBe(locating === 1);
   });
 
   it('marks every cabinet with a position, offline ones with the "Off" icon', async () => {
@@ -591,6 +609,47 @@ describe('cabinet records the client cannot use', () => {
     expect(server.received.some((request) => request.path === '/api/box/cell/num')).toBe(false);
     expect(screen.queryByTestId('cabinet-sheet')).toBeNull();
   });
+});
+
+describe('a rider record that failed to load at start', () => {
+  const scripted = scriptedServerPerTest();
+  const RIDER =
+    '{"code":200,"msg":"success","data":{"id":1,"state":1,"isCheck":1,"isCashPledge":1,"byNum":2}}';
+  const REFUSAL = { body: '{"code":500,"msg":"系统繁忙"}' };
+
+  it.each([
+    ['a refusal', { body: '{"code":500,"msg":"请稍后再试"}' }, '请稍后再试'],
+    ['an answer that is no JSON', { status: 502, body: '<html>' }, '连接失败，服务器异常'],
+  ])(
+    'is loaded again by the scan button, which shows %s and goes on once it arrives',
+    async (_, failure, toast) => {
+      const server = scripted();
+      // The opening's load is refused; the first tap's load fails as given; then it arrives.
+      const answers = [REFUSAL, failure];
+      server.reply = (request) => {
+        if (request.path !== '/api/user/info') return { body: '{"code":200,"msg":"success"}' };
+        return answers.shift() ?? { body: RIDER };
+      };
+      const loads = () => server.received.filter((r) => r.path === '/api/user/info').length;
+      Global.token = 'tok';
+      await openStack('AppPage');
+      expect(await screen.findByText('系统繁忙')).toBeTruthy();
+      expect(loads()).toBe(1);
+
+      // Still failing: the tap asks once more and says why nothing opens.
+      fireEvent.press(screen.getByRole('button', { name: '扫码换电' }));
+      expect(await screen.findByText(toast)).toBeTruthy();
+      expect(loads()).toBe(2);
+      expect(stackRoutes()).toEqual(['AppPage']);
+      expect(screen.queryByTestId('loading-overlay')).toBeNull();
+
+      // The signal is back: the same tap opens the scanner with the record it loaded.
+      fireEvent.press(screen.getByRole('button', { name: '扫码换电' }));
+      await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'ScanPage']));
+      expect(loads()).toBe(3);
+      expect(fakeSecureStore.values.has('userInfo')).toBe(true);
+    },
+  );
 });
 
 describe('64-bit ids', () => {

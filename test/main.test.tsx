@@ -167,6 +167,7 @@ describe('main', () => {
     amapIosKey: 'EXPO_PUBLIC_AMAP_IOS_KEY',
     amapAndroidKey: 'EXPO_PUBLIC_AMAP_ANDROID_KEY',
     tencentMapKey: 'EXPO_PUBLIC_TENCENT_MAP_KEY',
+    defaultCentre: 'EXPO_PUBLIC_DEFAULT_CENTRE',
   } as const;
   const saved = Object.values(ENV_NAMES).map((name) => [name, process.env[name]] as const);
   const steps: string[] = [];

@@ -15,7 +15,7 @@ import { renderStack, stackRoutes, useServer } from './support/app';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
 import { DEMO_PHONE, DISABLED_PHONE, loginRider } from './support/riders';
-import { ScriptedServer } from './support/scriptedServer';
+import { closedPort, ScriptedServer } from './support/scriptedServer';
 import { sandboxSuite } from './support/suites';
 import { until } from './support/until';
 
@@ -146,6 +146,48 @@ describe('the header', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['AppPage']));
     expect(Global.token).toBe('');
     expect(fakeSecureStore.values.size).toBe(0);
+  });
+});
+
+describe('without a connection', () => {
+  it.each([
+    ['received earlier in this run', 'reopened'],
+    ['kept from an earlier start', 'stored'],
+  ] as const)(
+    'shows the last record %s with the failure, not the empty header',
+    async (_, where) => {
+      if (where === 'reopened') {
+        await openMyPage(DEMO_PHONE);
+        await act(async () => navigationRef.goBack());
+        useServer(`http://127.0.0.1:${await closedPort()}/api/`);
+      } else {
+        const cached = JSON.stringify({ phone: DEMO_PHONE, icNum: 'IC20240001', state: 1 });
+        fakeSecureStore.values.set('userInfo', cached);
+        useServer(`http://127.0.0.1:${await closedPort()}/api/`);
+        Global.token = 'tok';
+        renderStack('AppPage');
+      }
+      fireEvent.press(await screen.findByRole('button', { name: '我的' }));
+      await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']));
+      expect(await screen.findAllByText('连接失败，服务器异常')).not.toHaveLength(0);
+      expect(await screen.findByText(`${DEMO_PHONE} `)).toBeTruthy();
+      expect(screen.getByText('IC卡IC20240001')).toBeTruthy();
+      expect(screen.queryByText('未登录 ')).toBeNull();
+      expect(screen.queryByText('绑定IC卡')).toBeNull();
+    },
+  );
+
+  it('with no record kept claims neither a log-out nor a missing card', async () => {
+    useServer(`http://127.0.0.1:${await closedPort()}/api/`);
+    Global.token = 'tok';
+    renderStack('AppPage');
+    fireEvent.press(await screen.findByRole('button', { name: '我的' }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'MyPage']));
+    expect(await screen.findAllByText('连接失败，服务器异常')).not.toHaveLength(0);
+    await flushOverlays();
+    expect(screen.queryByText('未登录 ')).toBeNull();
+    expect(screen.queryByText('绑定IC卡')).toBeNull();
+    expect(screen.getByRole('button', { name: '我的电池' })).toBeTruthy();
   });
 });
 
@@ -578,6 +620,9 @@ describe('the crop screen', () => {
     // My page saves the new avatar; its answer is awaited before the photo is read back.
     expect(await screen.findByText('编辑成功')).toBeTruthy();
     expect(fakeCropper.crops).toHaveLength(0);
+    // My page saves the name as the avatar; its answer is awaited before the photo is read,
+    // which happens outside the screen.
+    expect(await screen.findByText('编辑成功')).toBeTruthy();
     const name = logLines('上传成功：')[0].slice('上传成功：'.length);
     const stored = await fetch(`${suite.sandbox.origin}/photos/${name}`);
     expect(Buffer.from(await stored.arrayBuffer())).toEqual(SOURCE_BYTES);

@@ -64,6 +64,12 @@ describe('validateSettings', () => {
     ['amapAndroidKey', '0123456789abcdef0123456789abcdeg', 'EXPO_PUBLIC_AMAP_ANDROID_KEY', false],
     ['tencentMapKey', 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY', 'EXPO_PUBLIC_TENCENT_MAP_KEY', false],
     ['tencentMapKey', 'abcde-FGHIJ-KLMNO-PQRST-UVWXY-Z0123', 'EXPO_PUBLIC_TENCENT_MAP_KEY', false],
+    ['defaultCentre', undefined, 'EXPO_PUBLIC_DEFAULT_CENTRE', true],
+    ['defaultCentre', '30.27', 'EXPO_PUBLIC_DEFAULT_CENTRE', false],
+    ['defaultCentre', '30.27, 120.15', 'EXPO_PUBLIC_DEFAULT_CENTRE', false],
+    ['defaultCentre', '91,120.15', 'EXPO_PUBLIC_DEFAULT_CENTRE', false],
+    ['defaultCentre', '30.27,180.5', 'EXPO_PUBLIC_DEFAULT_CENTRE', false],
+    ['defaultCentre', '30.27,120.15,0', 'EXPO_PUBLIC_DEFAULT_CENTRE', false],
   ])('names the setting when %s is %p', (key, value, variable, missing) => {
     const result = validateSettings({ ...valid, [key]: value });
     expect(result.ok).toBe(false);
@@ -90,6 +96,7 @@ describe('validateSettings', () => {
       amapIosKey: env.EXPO_PUBLIC_AMAP_IOS_KEY,
       amapAndroidKey: env.EXPO_PUBLIC_AMAP_ANDROID_KEY,
       tencentMapKey: env.EXPO_PUBLIC_TENCENT_MAP_KEY,
+      defaultCentre: env.EXPO_PUBLIC_DEFAULT_CENTRE,
     });
     expect(result).toMatchObject({
       ok: true,

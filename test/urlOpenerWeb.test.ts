@@ -19,7 +19,8 @@ describe('the browser URL opener', () => {
     ['HTTPS://EXAMPLE.COM/', true],
     ['weixin://dl/business/?t=abc', false],
     ['alipays://platformapi/startapp', false],
-    ['tel:4000000000', false],
+    ['tel:4000000000', true],
+    ['mailto:privacy@ellvara.example.com', true],
     ['javascript:alert(1)', false],
     ['file:///etc/passwd', false],
     ['//example.com/no-scheme', false],
@@ -33,6 +34,30 @@ describe('the browser URL opener', () => {
     await urlOpener.open('https://pay.example.com/order?id=7');
     expect(open).toHaveBeenCalledWith('https://pay.example.com/order?id=7', '_blank', 'noopener');
   });
+
+  it.each(['tel:4000000000', 'mailto:privacy@ellvara.example.com'])(
+    'hands %j to the system as a followed link, leaving no new tab',
+    async (url) => {
+      // The links the page follows: what the browser would hand to the mail app or dialer.
+      const followed: string[] = [];
+      const page = {
+        createElement: (tag: string) => {
+          const link = { tag, href: '', click: () => followed.push(`${link.tag} ${link.href}`) };
+          return link;
+        },
+      };
+      const own = Object.getOwnPropertyDescriptor(globalThis, 'document');
+      Object.defineProperty(globalThis, 'document', { value: page, configurable: true });
+      try {
+        await urlOpener.open(url);
+      } finally {
+        if (own) Object.defineProperty(globalThis, 'document', own);
+        else Reflect.deleteProperty(globalThis, 'document');
+      }
+      expect(followed).toEqual([`a ${url}`]);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 
   it.each(['weixin://dl/business/?t=abc', 'javascript:alert(1)'])(
     'refuses %j and leaves the window alone',

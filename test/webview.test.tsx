@@ -66,18 +66,41 @@ describe('the static content page', () => {
     });
   });
 
-  it('opens nothing for a link and only logs it', async () => {
+  it.each([
+    ['隐私协议', 'privacy@ellvara.example.com', 'mailto:privacy@ellvara.example.com'],
+    ['关于我们', 'ellvara.example.com', 'https://ellvara.example.com/'],
+    ['关于我们', '400-000-0000', 'tel:4000000000'],
+  ])('on "%s" opens the link %s through the URL opener', async (title, text, url) => {
     useServer(sandbox.apiBaseUrl);
     const openURL = jest.spyOn(Linking, 'openURL');
-    await openPage('隐私协议');
-    fireEvent.press(await screen.findByText('privacy@ellvara.example.com'));
+    await openPage(title);
+    fireEvent.press(await screen.findByText(text));
+    await waitFor(() => expect(fakeUrlOpener.opened).toEqual([url]));
     expect(openURL).not.toHaveBeenCalled();
-    expect(fakeUrlOpener.opened).toEqual([]);
-    expect(capturedLog).toContain('Opening mailto:privacy@ellvara.example.com...');
+    expect(capturedLog).toContain(`Opening ${url}...`);
   });
 
   describe('against a scripted server', () => {
     const scripted = scriptedServerPerTest();
+
+    it('opens no link of another kind, and says so when no app takes a link', async () => {
+      const server = scripted();
+      const html =
+        '<p><a href="javascript:alert(1)">脚本</a> <a href="weixin://dl/chat">微信</a> <a href="tel:4000000000">热线</a></p>';
+      server.reply = () => ({
+        body: JSON.stringify({ code: 200, msg: 'success', data: { content: html } }),
+      });
+      fakeUrlOpener.openable = (url) => !url.startsWith('tel:');
+      await openPage('关于我们');
+      fireEvent.press(await screen.findByText('脚本'));
+      fireEvent.press(screen.getByText('微信'));
+      expect(capturedLog).toEqual(
+        expect.arrayContaining(['Opening javascript:alert(1)...', 'Opening weixin://dl/chat...']),
+      );
+      fireEvent.press(screen.getByText('热线'));
+      expect(await screen.findByText('无法打开此链接')).toBeTruthy();
+      expect(fakeUrlOpener.opened).toEqual([]);
+    });
 
     it('sends no session token and shows a refusal, leaving the page empty', async () => {
       const server = scripted();

@@ -20,6 +20,8 @@ export interface Settings {
   amapIosKey: string;
   amapAndroidKey: string;
   tencentMapKey: string;
+  /** Where the map opens while the rider's position is unknown or not allowed: "lat,lng". */
+  defaultCentre: string;
 }
 
 export interface SettingProblem {
@@ -131,7 +133,26 @@ const RULES: Rule[] = [
     expected: 'six groups of five upper-case letters or digits joined by "-" (35 characters)',
     test: (v) => /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/.test(v),
   },
+  {
+    key: 'defaultCentre',
+    variable: 'EXPO_PUBLIC_DEFAULT_CENTRE',
+    name: 'default map centre',
+    expected:
+      'latitude and longitude in decimal degrees joined by "," (e.g. 30.274084,120.15507), latitude within ±90, longitude within ±180',
+    test: (v) => parseCentre(v) !== undefined,
+  },
 ];
+
+const DEGREES = /^-?\d{1,3}(\.\d+)?$/;
+
+/** A "lat,lng" pair in decimal degrees, or undefined when the text is not one. */
+export function parseCentre(value: string): { latitude: number; longitude: number } | undefined {
+  const parts = value.split(',');
+  if (parts.length !== 2 || !parts.every((part) => DEGREES.test(part))) return undefined;
+  const [latitude, longitude] = parts.map(Number);
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return { latitude, longitude };
+}
 
 /** Checks raw values; pure, so tests can feed it any table of values. */
 export function validateSettings(raw: RawSettings): SettingsResult {
@@ -170,6 +191,7 @@ export function readRawSettings(): RawSettings {
     amapIosKey: process.env.EXPO_PUBLIC_AMAP_IOS_KEY,
     amapAndroidKey: process.env.EXPO_PUBLIC_AMAP_ANDROID_KEY,
     tencentMapKey: process.env.EXPO_PUBLIC_TENCENT_MAP_KEY,
+    defaultCentre: process.env.EXPO_PUBLIC_DEFAULT_CENTRE,
   };
 }
 
@@ -208,6 +230,13 @@ export function photoUrl(name: string): string {
 /** Host name of the API base URL; scanned codes are recognised by it. */
 export function apiHostName(): string {
   return new URL(settings().apiBaseUrl).hostname;
+}
+
+/** Where the map opens while the rider's position is unknown or not allowed. */
+export function defaultCentre(): { latitude: number; longitude: number } {
+  const centre = parseCentre(settings().defaultCentre);
+  if (!centre) throw new Error('Setting EXPO_PUBLIC_DEFAULT_CENTRE is not valid');
+  return centre;
 }
 
 /** Lets tests run the client against a server of their own. */

@@ -7,6 +7,7 @@ import {
 
 import { log } from '../utils/log';
 import type { ResultOf, RootStackParamList, RouteName } from './routes';
+import { endHistory } from './webHistory';
 
 /**
  * The one navigation stack and its three moves: open a screen and wait for the value it closes
@@ -103,12 +104,16 @@ export function closeScreen(routeKey: string, params: object | undefined, result
   navigationRef.dispatch({ type: 'POP', payload: { count: 1 }, source: routeKey, target });
 }
 
-/** Replaces the whole stack with `name`: back from it leaves the app. */
+/**
+ * Replaces the whole stack with `name`: back from it leaves the app, and in the browser no
+ * entry of the history before it can be reached again.
+ */
 export function replaceAll<R extends RouteName>(name: R, ...[params]: OpenArgs<R>): void {
   if (!navigationRef.isReady()) {
     log('navigation not ready, cannot show', name);
     return;
   }
+  endHistory();
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
 }
 

@@ -11,7 +11,6 @@ import { Image, Platform } from 'react-native';
 
 import { imageAsset } from '../ui/images';
 import type { LatLng, MapHandle, MapMarker, MapViewPlatform, MapViewProps } from './mapView.types';
-import { DEFAULT_CENTRE } from './webMap/geo';
 
 /**
  * The marker pins' size in points; their PNGs are drawn larger (64 × 80 for Android, 96 × 120
@@ -50,7 +49,15 @@ function accessibleMarkerProps(marker: MapMarker): Partial<MarkerProps> {
   return { title: marker.label, canShowCallout: false } as Partial<MarkerProps>;
 }
 
-function NativeMapView({ zoom, markers, onReady, onMarkerPress, onMoveEnd, style }: MapViewProps) {
+function NativeMapView({
+  zoom,
+  centre,
+  markers,
+  onReady,
+  onMarkerPress,
+  onMoveEnd,
+  style,
+}: MapViewProps) {
   const mapRef = useRef<MapViewRef>(null);
   const [locating, setLocating] = useState(false);
   const lastFix = useRef<LatLng | null>(null);
@@ -88,7 +95,7 @@ function NativeMapView({ zoom, markers, onReady, onMarkerPress, onMoveEnd, style
     <GaodeMapView
       ref={mapRef}
       style={style ?? { flex: 1 }}
-      initialCameraPosition={{ target: DEFAULT_CENTRE, zoom }}
+      initialCameraPosition={{ target: centre, zoom }}
       zoomControlsEnabled={false}
       compassEnabled={false}
       myLocationEnabled={locating}

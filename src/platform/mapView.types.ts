@@ -35,6 +35,8 @@ export interface MapHandle {
 export interface MapViewProps {
   /** Zoom level when the map opens (16 on the home screen). */
   zoom: number;
+  /** Where the map opens, until it is moved or shows the rider. */
+  centre: LatLng;
   /** The markers on the map now; the map shows exactly these. */
   markers: MapMarker[];
   /** The view is ready; its handle is given once. */

@@ -2,15 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { StyleSheet, View } from 'react-native';
 
 import type { LatLng, MapHandle, MapMarker, MapViewPlatform, MapViewProps } from './mapView.types';
-import {
-  DEFAULT_CENTRE,
-  haversineMetres,
-  panBy,
-  project,
-  zoomAround,
-  type Point,
-  type Size,
-} from './webMap/geo';
+import { haversineMetres, panBy, project, zoomAround, type Point, type Size } from './webMap/geo';
 import {
   Ground,
   MarkerLayer,
@@ -120,13 +112,21 @@ function planeServes(plane: Plane, camera: Camera, size: Size): boolean {
   );
 }
 
-function WebMapView({ zoom, markers, onReady, onMarkerPress, onMoveEnd, style }: MapViewProps) {
+function WebMapView({
+  zoom,
+  centre,
+  markers,
+  onReady,
+  onMarkerPress,
+  onMoveEnd,
+  style,
+}: MapViewProps) {
   const rootRef = useRef<View>(null);
   const layerRef = useRef<HTMLDivElement>(null);
   const markerBoxRef = useRef<HTMLDivElement>(null);
   const sizeRef = useRef<Size>({ width: 0, height: 0 });
   const [shown, setShown] = useState(false);
-  const [start] = useState<Camera>(() => ({ centre: DEFAULT_CENTRE, zoom: clampZoom(zoom) }));
+  const [start] = useState<Camera>(() => ({ centre, zoom: clampZoom(zoom) }));
   const cameraRef = useRef<Camera>(start);
   const [plane, setPlaneState] = useState<Plane>(() => planeFor(start, { width: 0, height: 0 }));
   const planeRef = useRef(plane);

@@ -61,9 +61,12 @@ export const weChat: WeChatPlatform = {
         if (payment !== latestPayment) return;
         const sheet = showSandboxPaySheet(request, async (outcome) => {
           const result = await report(request, outcome);
-          sheet.close();
           if (openSheet === sheet) openSheet = undefined;
-          payResults.emit(result);
+          // The result follows once the sheet and its history entry are gone, so that what
+          // the paying screen does with it is written after them.
+          const emit = () => payResults.emit(result);
+          if (sheet.closed) emit();
+          else sheet.close(emit);
         });
         openSheet = sheet;
       },

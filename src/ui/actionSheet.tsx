@@ -28,10 +28,7 @@ export function showActionSheet({
           <Pressable
             key={action.label}
             style={styles.row}
-            onPress={() => {
-              close();
-              action.onPress();
-            }}
+            onPress={() => close(action.onPress)}
             accessibilityRole="button"
             accessibilityLabel={action.label}
           >
@@ -41,7 +38,7 @@ export function showActionSheet({
       </View>
       <Pressable
         style={[styles.group, styles.row, styles.cancel]}
-        onPress={close}
+        onPress={() => close()}
         accessibilityRole="button"
         accessibilityLabel={cancelText}
       >

@@ -16,15 +16,13 @@ export interface DialogOptions {
 
 /**
  * The common dialog: title, text, a green OK button and, where given, a red cancel button.
- * A button closes the dialog first and then runs its action.
+ * A button closes the dialog first and then runs its action (in the browser, once the dialog's
+ * history entry is gone).
  */
 export function showDialog(options: DialogOptions): ModalHandle {
   const title = options.title ?? 'Ellvara';
   return showModal({ placement: 'centre', label: title }, (close) => {
-    const press = (action?: () => void) => () => {
-      close();
-      action?.();
-    };
+    const press = (action?: () => void) => () => close(action);
     return (
       <View style={styles.card} accessibilityRole="alert">
         <Text style={styles.title}>{title}</Text>

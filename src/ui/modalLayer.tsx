@@ -2,11 +2,18 @@ import RootSiblings from 'react-native-root-siblings';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { pushOverlayEntry, type OverlayEntry } from '../navigation/webHistory';
 import { columnStyle } from './phoneColumn';
 
-/** A modal shown above every screen; `close` removes it (a second call does nothing). */
+/** A modal shown above every screen. A second close, of either kind, does nothing. */
 export interface ModalHandle {
-  close(): void;
+  /**
+   * Removes it; `then` runs once it is gone (in the browser, once its history entry is, so
+   * that what `then` opens is written after it).
+   */
+  close(then?: () => void): void;
+  /** Removes it together with its screen, leaving the browser's history as it is. */
+  discard(): void;
   readonly closed: boolean;
 }
 
@@ -51,35 +58,48 @@ function Layer({ children, placement, onDismiss, label }: LayerProps) {
 
 /**
  * Shows `render(close)` as a modal, placed as given and named by its title where it has one.
- * A tap outside the content, or the back key, closes it and runs only `onDismiss`, when one
- * is given.
+ * A tap outside the content, or the back key (the browser's too), closes it and runs only
+ * `onDismiss`, when one is given.
  */
 export function showModal(
   where: Placement | ModalOptions,
-  render: (close: () => void) => ReactNode,
+  render: (close: (then?: () => void) => void) => ReactNode,
   onDismiss?: () => void,
 ): ModalHandle {
   const options = typeof where === 'string' ? { placement: where } : where;
   let sibling: RootSiblings | undefined;
-  const handle = {
+  let entry: OverlayEntry | undefined;
+  const remove = () => {
+    handle.closed = true;
+    sibling?.destroy();
+    sibling = undefined;
+  };
+  const handle: ModalHandle & { closed: boolean } = {
     closed: false,
-    close() {
+    close(then) {
       if (handle.closed) return;
-      handle.closed = true;
-      sibling?.destroy();
-      sibling = undefined;
+      remove();
+      if (entry) entry.close(then);
+      else then?.();
+    },
+    discard() {
+      if (handle.closed) return;
+      remove();
+      entry?.discard();
     },
   };
-  const dismiss = () => {
-    if (handle.closed) return;
-    handle.close();
-    onDismiss?.();
-  };
+  const close = (then?: () => void) => handle.close(then);
   sibling = new RootSiblings(
-    <Layer {...options} onDismiss={dismiss}>
-      {render(handle.close)}
+    <Layer {...options} onDismiss={() => close(onDismiss)}>
+      {render(close)}
     </Layer>,
   );
+  // The browser's back key, which has left the modal's own history entry.
+  entry = pushOverlayEntry(() => {
+    if (handle.closed) return;
+    remove();
+    onDismiss?.();
+  });
   return handle;
 }
 

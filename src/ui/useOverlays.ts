@@ -17,7 +17,8 @@ export function useOverlays() {
     const handles = open.current;
     return () => {
       closed.current = true;
-      for (const handle of handles) handle.close();
+      // They go with the screen: the stack's own move writes the history.
+      for (const handle of handles) handle.discard();
       handles.clear();
     };
   }, []);

@@ -21,6 +21,8 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT';
 
 /** Answers made by the session rule: the stack is reset, the message must still be seen. */
 const expiredAnswers = new WeakSet<ResponseMap>();
+/** The rider has been told that the session ended; a call sent with a session again resets it. */
+let sessionEndTold = false;
 
 /** True for the answer of a call that ended the session (its screen is usually gone). */
 export function endedSession(answer: ResponseMap): boolean {
@@ -335,6 +337,7 @@ export class NetUtils {
     const client = NetUtils.client();
     client.options.method = method;
     client.options.headers.Authorization = isLogin ? '' : Global.token;
+    if (Global.token !== '') sessionEndTold = false;
     if (isLogin && typeof params.code === 'string') registerSecret(params.code);
     // The SMS code of the login call never reaches the log.
     logWith({ secretKeys: isLogin ? ['code'] : [] }, '', { url, param: params, query: isQuery });
@@ -360,6 +363,7 @@ export class NetUtils {
     const client = new HttpClient(NetUtils.limits());
     client.options.method = 'POST';
     client.options.headers.Authorization = Global.token;
+    if (Global.token !== '') sessionEndTold = false;
     log('', { url });
     client.options.headers['content-type'] = MULTIPART_TYPE;
     log('', { header: loggedHeaders(client.options.headers) });
@@ -393,10 +397,14 @@ export class NetUtils {
     }
     if (!isJsonObject(body)) throw new InvalidAnswerError(text);
     if (isSessionExpired(body.code)) {
+      // Calls under way together may all come back expired: the first one ends the session
+      // and tells the rider once; the later ones are refused like any other answer.
+      const told = sessionEndTold && Global.token === '';
+      sessionEndTold = true;
       Global.token = '';
       replaceAll('LoginPage');
       const expired: ResponseMap = { msg: Messages.sessionExpired };
-      expiredAnswers.add(expired);
+      if (!told) expiredAnswers.add(expired);
       return expired;
     }
     return body;
@@ -405,6 +413,7 @@ export class NetUtils {
   /** Drops the shared client so a test starts like a fresh process. */
   static resetForTests(): void {
     NetUtils.shared = undefined;
+    sessionEndTold = false;
     NetUtils.connectTimeoutMs = 30000;
     NetUtils.bodyIdleTimeoutMs = 30000;
     NetUtils.bodyTimeoutMs = 60000;

@@ -4,7 +4,7 @@ import { apiUrl } from '../config/settings';
 import { asRecord, DataFormatError } from '../models/fields';
 import { weChat } from '../platform/weChat';
 import type { PayRequest, PayResult, PayResultSubscription } from '../platform/weChat.types';
-import { showToast } from '../ui/toast';
+import { errorMessage, showToast } from '../ui/toast';
 import { useApiCall } from './apiCall';
 import { isInteger, type JsonValue } from './json';
 import { log } from './log';
@@ -85,6 +85,23 @@ async function weChatCanPay(): Promise<boolean> {
   return false;
 }
 
+/** What the rider reads when WeChat cannot start a payment and says why only in English. */
+export const PAY_NOT_STARTED = '微信尚未准备好，请稍后再试';
+
+/**
+ * Opens WeChat Pay. A payment that cannot start (WeChat's registration at start-up has not
+ * finished, say) fails with a text for the rider: the SDK's own English text goes to the log.
+ */
+function startPayment(request: PayRequest): void {
+  try {
+    weChat.pay(request);
+  } catch (error) {
+    log('微信支付', error);
+    const text = errorMessage(error);
+    throw new Error(/[\u4e00-\u9fff]/.test(text) ? text : PAY_NOT_STARTED);
+  }
+}
+
 export interface WeChatPayOptions {
   payType: PayTypeCode;
   setLoading: (loading: boolean) => void;
@@ -135,7 +152,7 @@ export function useWeChatPay({
         onSuccess: (answer) => {
           if (answer.data === undefined || answer.data === null) return;
           // The outcome comes only as a pay result.
-          weChat.pay(payRequestOf(answer.data));
+          startPayment(payRequestOf(answer.data));
         },
       }),
     [call, payType, setLoading],

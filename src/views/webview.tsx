@@ -16,6 +16,8 @@ import { Api } from '../api/api';
 import { apiUrl } from '../config/settings';
 import { asRecord, readString } from '../models/fields';
 import type { RootStackParamList } from '../navigation/routes';
+import { urlOpener } from '../platform/urlOpener';
+import { showToast } from '../ui/toast';
 import { useApiCall } from '../utils/apiCall';
 import { log } from '../utils/log';
 import { NetUtils } from '../utils/netWork';
@@ -59,9 +61,26 @@ const HtmlImage: CustomBlockRenderer = (props) => {
 
 const RENDERERS = { img: HtmlImage };
 
-/** Links in the service's texts open nothing. */
+/** The links of the service's texts that are handed on: web pages, mail and phone numbers. */
+const OPENED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+function schemeOf(href: string): string | undefined {
+  return /^[a-z][a-z0-9+.-]*:/i.exec(href.trim())?.[0].toLowerCase();
+}
+
+/** A tapped link opens in the browser, the mail app or the dialer; other kinds only log. */
+function openLink(href: string): void {
+  log(`Opening ${href}...`);
+  const scheme = schemeOf(href);
+  if (scheme === undefined || !OPENED_SCHEMES.has(scheme)) return;
+  urlOpener.open(href.trim()).catch((error: unknown) => {
+    log('打开链接失败', error);
+    showToast('无法打开此链接');
+  });
+}
+
 const RENDERERS_PROPS = {
-  a: { onPress: (_event: unknown, href: string) => log(`Opening ${href}...`) },
+  a: { onPress: (_event: unknown, href: string) => openLink(href) },
 };
 
 /** One of the service's static texts (privacy policy, about us), kept on the server as HTML. */

@@ -29,6 +29,7 @@ async function readyMap(props: Partial<MapViewProps> = {}) {
   render(
     <mapView.MapView
       zoom={16}
+      centre={{ latitude: 30.274084, longitude: 120.15507 }}
       markers={MARKERS}
       onReady={onReady}
       onMoveEnd={onMoveEnd}
@@ -77,6 +78,7 @@ describe('the phone map', () => {
       render(
         <mapView.MapView
           zoom={16}
+          centre={{ latitude: 30.274084, longitude: 120.15507 }}
           markers={[]}
           onReady={jest.fn()}
           onMoveEnd={jest.fn()}

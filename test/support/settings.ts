@@ -14,4 +14,5 @@ export const TEST_SETTINGS: Settings = {
   amapIosKey: '0123456789abcdef0123456789abcdef',
   amapAndroidKey: 'fedcba9876543210fedcba9876543210',
   tencentMapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
+  defaultCentre: '30.274084,120.15507',
 };

@@ -18,12 +18,6 @@ export interface Size {
 
 export const TILE_SIZE = 256;
 
-/**
- * Where the map opens before the rider's position is known: Hangzhou, where the sandbox back
- * end's cabinets stand. AMap's native map opens here too.
- */
-export const DEFAULT_CENTRE: LatLng = { latitude: 30.274084, longitude: 120.15507 };
-
 /** Mean Earth radius (IUGG), the one the sandbox back end measures with. */
 export const EARTH_RADIUS_M = 6371008.8;
 

@@ -1,10 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { photoUrl } from '../../config/settings';
 import { AppTheme } from '../../config/theme';
 import type { BoxModel } from '../../models/boxModel';
 import { Carousel } from '../../ui/carousel';
 import { IconFont, Icons } from '../../ui/iconFont';
+import { SquareButton } from './squareButton';
 import { isJsonObject, plainText, type JsonValue } from '../../utils/json';
 
 export interface CabinetSheetProps {
@@ -56,14 +57,9 @@ export function CabinetSheet({
         <Text style={styles.name} numberOfLines={1}>
           {cabinet.boxName}
         </Text>
-        <Pressable
-          style={styles.navi}
-          onPress={onNavigate}
-          accessibilityRole="button"
-          accessibilityLabel="导航"
-        >
+        <SquareButton label="导航" size={30} faceStyle={styles.navi} onPress={onNavigate}>
           <IconFont code={Icons.navigation} size={18} color="#FFFFFF" />
-        </Pressable>
+        </SquareButton>
       </View>
       <View style={styles.siteRow}>
         <IconFont code={Icons.pin} size={14} color="#999999" />
@@ -112,14 +108,7 @@ const styles = StyleSheet.create({
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#DDDDDD', marginVertical: 10 },
   nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { flex: 1, fontSize: 17, fontWeight: 'bold', color: '#333333', marginRight: 10 },
-  navi: {
-    width: 30,
-    height: 30,
-    borderRadius: 6,
-    backgroundColor: AppTheme.buttonColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  navi: { borderRadius: 6, backgroundColor: AppTheme.buttonColor },
   siteRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   site: { flex: 1, color: '#999999', fontSize: 13, marginLeft: 4, marginRight: 10 },
   distance: { color: '#999999', fontSize: 13 },

@@ -1,53 +1,30 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
 import { Global } from '../../api/global';
-import { apiHostName, apiUrl, photoUrl } from '../../config/settings';
+import { apiUrl, defaultCentre, photoUrl } from '../../config/settings';
 import { AppTheme } from '../../config/theme';
-import { BoxModel } from '../../models/boxModel';
-import { asList } from '../../models/fields';
 import { UserInfo } from '../../models/userInfo';
 import { useNavigator } from '../../navigation/useNavigator';
-import { locationPermission } from '../../platform/locationPermission';
 import { mapView } from '../../platform/mapView';
-import type { LatLng, MapHandle, MapMarker } from '../../platform/mapView.types';
-import { urlOpener } from '../../platform/urlOpener';
 import { IconFont, Icons, type IconCode } from '../../ui/iconFont';
 import { imageAsset, isImageAsset } from '../../ui/images';
-import { showModal } from '../../ui/modalLayer';
 import { showToast } from '../../ui/toast';
 import { useOverlays } from '../../ui/useOverlays';
 import { useApiCall } from '../../utils/apiCall';
-import { decodeJson, encodeJson, Real, type Int, type JsonValue } from '../../utils/json';
+import { encodeJson, type JsonValue } from '../../utils/json';
 import { log } from '../../utils/log';
 import { NetUtils } from '../../utils/netWork';
 import { SpUtil, StoreKeys } from '../../utils/sharedPre';
-import { useAlive, useLater } from '../../utils/useAlive';
-import { CabinetSheet } from './cabinetSheet';
-import { formatDistance, lastPart, markerIcon } from './format';
-import { naviCandidates, webNaviCandidates } from './mapNavi';
+import { useAlive } from '../../utils/useAlive';
+import { useCabinetTap } from './cabinetTap';
+import { useMapLoading } from './mapLoading';
+import { useScanToSwap } from './scanToSwap';
+import { SquareButton } from './squareButton';
 
 export const DEFAULT_AVATAR = 'assets/images/my_portrait.png';
-
-/** The photo names of a cabinet's "boxIcon" text; anything but a list of names fails. */
-function decodePhotos(boxIcon: string): string[] {
-  if (boxIcon === '') return [];
-  const value = decodeJson(boxIcon);
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw new Error('"boxIcon" is not a list of photo names');
-  }
-  return value as string[];
-}
 
 /** The rider's avatar: a local asset, or a stored photo over the default portrait while it loads. */
 function Avatar({
@@ -98,19 +75,23 @@ function MapButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <SquareButton
+      label={label}
+      size={30}
       style={[styles.mapButton, { bottom }]}
+      faceStyle={styles.mapButtonFace}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
     >
       <IconFont code={code} size={18} color="#333333" />
-    </Pressable>
+    </SquareButton>
   );
 }
 
-/** What a screen reader adds to an offline cabinet's marker. */
-const OFFLINE_HINT = '设备不在线';
+/** What the map says while it stands at the default centre because location is not allowed. */
+const LOCATION_OFF =
+  Platform.OS === 'web'
+    ? '定位未开启：请在浏览器的网站设置中允许定位'
+    : '定位未开启：请在系统设置中允许Ellvara使用定位';
 
 /** The home screen: the cabinet map, the scan-to-swap button, the avatar and the real-name banner. */
 export function AppPage() {
@@ -119,33 +100,23 @@ export function AppPage() {
   const call = useApiCall();
   const { dialog, sheet } = useOverlays();
   const alive = useAlive();
-  const later = useLater();
-  const { width } = useWindowDimensions();
 
   const [loading, setLoading] = useState(false);
-  const [showMap, setShowMap] = useState(false);
   const [showRed, setShowRed] = useState(false);
   const [showTip, setShowTip] = useState(false);
   const [avatar, setAvatar] = useState(DEFAULT_AVATAR);
-  const [markers, setMarkers] = useState<MapMarker[]>([]);
-
-  // Values the asynchronous flows read as they are when they read them.
-  const mapController = useRef<MapHandle | undefined>(undefined);
-  const mapCentre = useRef<LatLng | undefined>(undefined);
-  const cabinets = useRef<BoxModel[]>([]);
+  // The rider record as the asynchronous flows find it when they read it.
   const userRef = useRef<UserInfo | undefined>(undefined);
-  const cellCounts = useRef<JsonValue | undefined>(undefined);
-  const selectedCabinet = useRef<BoxModel | undefined>(undefined);
-  const distanceText = useRef('--');
-  const photos = useRef<string[]>([]);
-  const cabinetSheet = useRef<{ close(): void } | undefined>(undefined);
 
-  useEffect(
-    () => () => {
-      cabinetSheet.current?.close();
-    },
-    [],
-  );
+  const map = useMapLoading(call, setLoading);
+  const [mapStart] = useState(defaultCentre);
+  const onMarkerPress = useCabinetTap({
+    call,
+    setLoading,
+    sheet,
+    cabinetAt: map.cabinetAt,
+    centre: map.centre,
+  });
 
   const logout = useCallback(async () => {
     const sp = await SpUtil.getInstance();
@@ -173,12 +144,18 @@ export function AppPage() {
     [alive, dialog, logout],
   );
 
-  const getUserInfo = useCallback(() => {
-    void call(() => NetUtils.request('GET', apiUrl('user/info'), {}, false), {
-      label: '用户信息:',
-      onSuccess: (answer) => saveInfo(answer.data),
-    });
-  }, [call, saveInfo]);
+  /** Loads and applies the rider record; only a load the rider waits for shows the overlay. */
+  const loadUserInfo = useCallback(
+    (waited: boolean) =>
+      call(() => NetUtils.request('GET', apiUrl('user/info'), {}, false), {
+        label: '用户信息:',
+        setLoading: waited ? setLoading : undefined,
+        onSuccess: (answer) => saveInfo(answer.data),
+      }),
+    [call, saveInfo],
+  );
+
+  const getUserInfo = useCallback(() => void loadUserInfo(false), [loadUserInfo]);
 
   /** Opens My battery when the rider has a bound battery. */
   const getCellOrCar = useCallback(() => {
@@ -212,286 +189,17 @@ export function AppPage() {
     getUserInfo();
   }, [getUserInfo, nav]);
 
-  // ---- map ----
-
-  const requestPermission = useCallback(async () => {
-    let status = 'denied';
-    try {
-      status = await locationPermission.request();
-    } catch (error) {
-      log('定位权限', error);
-    }
-    if (!alive()) return;
-    if (status === 'granted') setShowMap(true);
-    else showToast('需要定位权限');
-  }, [alive]);
-
-  /** Loads the cabinets around the map's centre. */
-  const getNewest = useCallback(
-    (centre: LatLng) => {
-      void call(
-        () =>
-          NetUtils.request(
-            'GET',
-            apiUrl('near/box'),
-            { longitude: new Real(centre.longitude), latitude: new Real(centre.latitude) },
-            false,
-          ),
-        {
-          label: '电柜列表:',
-          setLoading,
-          onSuccess: (answer) => {
-            if (answer.data === null || answer.data === undefined) return;
-            const rows = asList(answer.data, '电柜列表');
-            if (rows.length === 0) return;
-            const list: BoxModel[] = [];
-            const next: MapMarker[] = [];
-            rows.forEach((row, i) => {
-              const box = BoxModel.fromJson(row);
-              list.push(box);
-              if (box.showLatitude > 0 && box.showLongitude > 0) {
-                next.push({
-                  key: `${i}:${box.id}`,
-                  position: { latitude: box.showLatitude, longitude: box.showLongitude },
-                  attached: String(i),
-                  icon: markerIcon(box.lineState),
-                  label: box.boxName,
-                  hint: box.lineState === 1 ? undefined : OFFLINE_HINT,
-                });
-              }
-            });
-            cabinets.current = list;
-            // The markers of earlier loads go: every marker leads to its own cabinet.
-            setMarkers(next);
-          },
-        },
-      );
-    },
-    [call],
-  );
-
-  const readCentreAndLoad = useCallback(async () => {
-    const handle = mapController.current;
-    if (!handle) return;
-    const centre = await handle.getCentre();
-    if (!alive()) return;
-    mapCentre.current = centre;
-    getNewest(centre);
-  }, [alive, getNewest]);
-
-  const locate = useCallback(async () => {
-    const handle = mapController.current;
-    if (!handle) {
-      // A browser keeps a refusal only until the rider changes the site's setting: ask again,
-      // and the map shows once it is allowed.
-      if (Platform.OS === 'web' && !showMap) await requestPermission();
-      return;
-    }
-    try {
-      await handle.showMyLocation();
-      await readCentreAndLoad();
-    } catch (error) {
-      log('定位失败', error);
-    }
-  }, [readCentreAndLoad, requestPermission, showMap]);
-
-  const onMapReady = useCallback(
-    (handle: MapHandle) => {
-      mapController.current = handle;
-      void locate();
-      // iOS settles on the rider's position a moment later: look once more.
-      if (Global.isIOS) later(500, () => void locate());
-    },
-    [later, locate],
-  );
-
-  const refresh = () => {
-    if (mapCentre.current) getNewest(mapCentre.current);
-  };
-
-  const calcDistance = useCallback(async (target: LatLng) => {
-    const centre = mapCentre.current;
-    try {
-      if (!centre) throw new Error('no map centre');
-      const metres = await mapView.distance(centre, target);
-      log('距离', metres);
-      distanceText.current = Number.isFinite(metres) ? formatDistance(metres) : '--';
-    } catch (error) {
-      log('距离', error);
-      distanceText.current = '--';
-    }
-  }, []);
-
-  /** Hands the cabinet's position to a map app the rider chooses. */
-  const getMapNavi = useCallback(
-    async (latitude: number, longitude: number, name: string) => {
-      const candidates =
-        Platform.OS === 'web'
-          ? webNaviCandidates(latitude, longitude, name, mapCentre.current)
-          : naviCandidates(latitude, longitude);
-      const kept = [];
-      for (const candidate of candidates) {
-        let openable = false;
-        try {
-          openable = await urlOpener.canOpen(candidate.url);
-        } catch {
-          openable = false;
-        }
-        if (openable) kept.push(candidate);
-      }
-      if (!alive()) return;
-      if (kept.length === 0) {
-        showToast('请先安装一款主流的地图App');
-        return;
-      }
-      sheet({
-        title: '选择地图',
-        actions: kept.map((candidate) => ({
-          label: candidate.label,
-          onPress: () => {
-            cabinetSheet.current?.close();
-            urlOpener.open(candidate.url).catch((error: unknown) => log('打开地图失败', error));
-          },
-        })),
-      });
-    },
-    [alive, sheet],
-  );
-
-  /** The cabinet sheet, showing the state at the moment it opens. */
-  const buildBottom = useCallback(() => {
-    const cabinet = selectedCabinet.current;
-    if (!cabinet) return;
-    const counts = cellCounts.current;
-    const distance = distanceText.current;
-    const shownPhotos = photos.current;
-    cabinetSheet.current?.close();
-    cabinetSheet.current = showModal({ placement: 'bottom', label: cabinet.boxName }, () => (
-      <CabinetSheet
-        cabinet={cabinet}
-        cellCounts={counts}
-        distanceText={distance}
-        photos={shownPhotos}
-        width={width}
-        onNavigate={() =>
-          void getMapNavi(cabinet.showLatitude, cabinet.showLongitude, cabinet.boxName)
-        }
-      />
-    ));
-  }, [getMapNavi, width]);
-
-  const getBoxCell = useCallback(
-    (id: Int) => {
-      void call(() => NetUtils.request('GET', apiUrl('box/cell/num'), { boxId: id }, false), {
-        label: '电池数量:',
-        setLoading,
-        onSuccess: (answer) => {
-          cellCounts.current = answer.data;
-          buildBottom();
-        },
-      });
-    },
-    [buildBottom, call],
-  );
-
-  const onMarkerPress = useCallback(
-    (marker: MapMarker) => {
-      const cabinet = cabinets.current[Number(marker.attached)];
-      if (!cabinet) return;
-      if (cabinet.lineState !== 1) {
-        showToast('设备不在线，请选择其他设备');
-        return;
-      }
-      selectedCabinet.current = cabinet;
-      try {
-        photos.current = decodePhotos(cabinet.boxIcon);
-      } catch (error) {
-        log('电柜图片', error);
-        return;
-      }
-      getBoxCell(cabinet.id);
-      void calcDistance({ latitude: cabinet.showLatitude, longitude: cabinet.showLongitude });
-    },
-    [calcDistance, getBoxCell],
-  );
-
-  // ---- swap ----
-
-  const createOrder = useCallback(
-    (boxNum: string) => {
-      const rider = userRef.current;
-      void call(
-        () =>
-          NetUtils.request(
-            'POST',
-            apiUrl('create/swap/order'),
-            { boxNum, userId: rider?.id ?? 0 },
-            true,
-          ),
-        {
-          label: '创建订单:',
-          setLoading,
-          onSuccess: () => {
-            dialog({
-              title: '扫码换电',
-              text: '换电订单创建成功，请将旧电池放入电柜然后取出新电池',
-              okText: '确定',
-            });
-          },
-        },
-      );
-    },
-    [call, dialog],
-  );
-
-  /** The scan button: the checks before the scanner, the scan, the checks after it, the order. */
-  const scanToSwap = useCallback(async () => {
-    if (!Global.loggedIn) {
-      dialog({
-        text: '请登录后体验换电功能',
-        okText: '去登录',
-        onOk: () => nav.replaceAll('LoginPage'),
-      });
-      return;
-    }
-    const before = userRef.current;
-    if (!before) return;
-    if (before.isCheck !== 1) {
-      dialog({ text: '请先进行实名认证', okText: '去认证', onOk: () => void openRealName() });
-      return;
-    }
-    const scanned = await nav.open('ScanPage');
-    const rider = userRef.current ?? before;
-    const text = scanned ?? '';
-    if (rider.isCashPledge !== 1) {
-      dialog({
-        text: '您还未绑定电池，请先绑定电池',
-        okText: '去绑定',
-        onOk: () => {
-          if (!text.includes('BT')) {
-            showToast('请扫描电池二维码');
-            return;
-          }
-          void nav.open('Deposit', { cellNum: lastPart(text) }).then((result) => {
-            getUserInfo();
-            if (result === 'success') getCellOrCar();
-          });
-        },
-      });
-      return;
-    }
-    if (!(rider.bcVip > 0 || rider.byNum > 0)) {
-      dialog({
-        text: '您购买的套餐已到期或次数用尽，请先购买套餐',
-        okText: '去购买',
-        onOk: getCellOrCar,
-      });
-      return;
-    }
-    if (!text.includes(apiHostName())) showToast('请扫描电柜二维码!');
-    else if (!text.includes('box')) showToast('请扫描电柜二维码');
-    else createOrder(lastPart(text));
-  }, [createOrder, dialog, getCellOrCar, getUserInfo, nav, openRealName]);
+  const scanToSwap = useScanToSwap({
+    call,
+    setLoading,
+    dialog,
+    nav,
+    userRef,
+    getUserInfo,
+    reloadUserInfo: () => loadUserInfo(true),
+    getCellOrCar,
+    openRealName,
+  });
 
   // ---- top bar ----
 
@@ -517,8 +225,7 @@ export function AppPage() {
     log('首页');
     if (Global.loggedIn) getUserInfo();
     // The map is shown once the permission is answered, not during this effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void requestPermission();
+    void map.requestPermission();
     // Runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -548,15 +255,14 @@ export function AppPage() {
         <View style={styles.avatarBox} />
       </View>
       <View style={styles.body}>
-        {showMap && (
+        {map.location !== 'asking' && (
           <Map
             zoom={16}
-            markers={markers}
-            onReady={onMapReady}
+            centre={mapStart}
+            markers={map.markers}
+            onReady={map.onMapReady}
             onMarkerPress={onMarkerPress}
-            onMoveEnd={() => {
-              readCentreAndLoad().catch((error: unknown) => log('地图中心', error));
-            }}
+            onMoveEnd={map.onMoveEnd}
             style={StyleSheet.absoluteFill}
           />
         )}
@@ -569,9 +275,21 @@ export function AppPage() {
           <IconFont code={Icons.scan} size={20} color="#FFFFFF" />
           <Text style={styles.scanText}>扫码换电</Text>
         </Pressable>
-        <MapButton label="定位" code={Icons.locate} bottom={100} onPress={() => void locate()} />
-        <MapButton label="刷新" code={Icons.refresh} bottom={50} onPress={refresh} />
-        {showTip && buildTip()}
+        <MapButton
+          label="定位"
+          code={Icons.locate}
+          bottom={100}
+          onPress={() => void map.locate()}
+        />
+        <MapButton label="刷新" code={Icons.refresh} bottom={50} onPress={map.refresh} />
+        <View style={styles.strips}>
+          {showTip && buildTip()}
+          {map.location === 'refused' && (
+            <Text style={styles.locationOff} accessibilityRole="alert" testID="location-off">
+              {LOCATION_OFF}
+            </Text>
+          )}
+        </View>
       </View>
       {Api.buildLoading(loading)}
     </View>
@@ -609,25 +327,26 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   scanText: { color: '#FFFFFF', fontSize: 17, marginLeft: 8 },
-  mapButton: {
-    position: 'absolute',
-    right: 10,
-    width: 30,
-    height: 30,
+  mapButton: { position: 'absolute', right: 10 },
+  mapButtonFace: {
     borderRadius: 6,
     backgroundColor: '#FFFFFF',
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: '#CCCCCC',
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  tipStrip: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    backgroundColor: '#FFFFFF',
-    padding: 8,
+  // Taps between the strips reach the map.
+  strips: { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'box-none' },
+  tipStrip: { backgroundColor: '#FFFFFF', padding: 8 },
+  locationOff: {
+    margin: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 16,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    color: '#FFFFFF',
+    fontSize: 13,
+    alignSelf: 'center',
+    textAlign: 'center',
   },
   tip: {
     flexDirection: 'row',

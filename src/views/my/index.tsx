@@ -14,7 +14,7 @@ import { usePhotoSourceSheet } from '../../ui/photoSourceSheet';
 import { showToast } from '../../ui/toast';
 import { useOverlays } from '../../ui/useOverlays';
 import { useApiCall } from '../../utils/apiCall';
-import { encodeJson, type JsonValue } from '../../utils/json';
+import { decodeJson, encodeJson, type JsonValue } from '../../utils/json';
 import { log } from '../../utils/log';
 import { NetUtils } from '../../utils/netWork';
 import { endLogin } from '../../utils/session';
@@ -202,14 +202,31 @@ export function MyPage() {
     }
   };
 
+  /**
+   * Shows the record kept at the last load until a fresh one arrives, so that a rider without a
+   * connection still sees the account, beside the failure's toast.
+   */
+  const showKeptRecord = useCallback(async () => {
+    const sp = await SpUtil.getInstance();
+    const kept = await sp.getString(StoreKeys.userInfo);
+    if (kept === undefined || !alive() || userRef.current) return;
+    showUser(UserInfo.fromJson(decodeJson(kept)));
+  }, [alive, showUser]);
+
   useEffect(() => {
     log('我的');
-    if (Global.loggedIn) getUserInfo();
+    if (Global.loggedIn) {
+      showKeptRecord().catch((error: unknown) => log('缓存用户信息', error));
+      getUserInfo();
+    }
     // Runs once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const phoneText = user && user.phone !== '' ? `${user.phone} ` : '未登录 ';
+  // With a session but no record yet (none kept, none arrived) the header claims nothing: not
+  // that the rider is logged out, nor that no card is bound.
+  const recordPending = !user && Global.loggedIn;
+  const phoneText = user && user.phone !== '' ? `${user.phone} ` : recordPending ? '' : '未登录 ';
   const cardText = user && user.icNum !== '' ? `IC卡${user.icNum}` : '绑定IC卡';
 
   const buildCell = (item: (typeof menuItems)[number]) => (
@@ -248,14 +265,16 @@ export function MyPage() {
           </Pressable>
           <View style={styles.lines}>
             <Text style={styles.phone}>{phoneText}</Text>
-            <Pressable
-              onPress={() => void onCardPress()}
-              accessibilityRole="button"
-              accessibilityLabel={cardText}
-              hitSlop={8}
-            >
-              <Text style={styles.card}>{cardText}</Text>
-            </Pressable>
+            {!recordPending && (
+              <Pressable
+                onPress={() => void onCardPress()}
+                accessibilityRole="button"
+                accessibilityLabel={cardText}
+                hitSlop={8}
+              >
+                <Text style={styles.card}>{cardText}</Text>
+              </Pressable>
+            )}
           </View>
         </View>
         <View style={styles.band} />
