@@ -116,6 +116,23 @@ describe('UserInfo', () => {
     expect(text.startsWith('{"bcVip":2,"byNum":0,')).toBe(true);
     expect(text.endsWith('"xcxOpenId":"x"}')).toBe(true);
   });
+
+  it('is cached with the same keys, its ID number and name masked and no password', () => {
+    const info = UserInfo.fromJson(
+      json(
+        '{"idNumber": "330106199003071236", "realName": "张晓明", "password": "p4ss", "phone": "13800000000"}',
+      ),
+    );
+    const cached = UserInfo.forCache(info);
+    expect(Object.keys(cached)).toEqual(USER_KEYS);
+    expect(cached).toMatchObject({
+      idNumber: '3301**********1236',
+      realName: '张**',
+      password: '',
+      phone: '13800000000',
+    });
+    expect(encodeJson(cached)).not.toMatch(/330106199003071236|晓明|p4ss/);
+  });
 });
 
 describe('BoxModel', () => {

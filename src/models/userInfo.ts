@@ -1,4 +1,5 @@
 import type { Int, JsonObject, JsonValue } from '../utils/json';
+import { maskIdNumber, maskName } from '../utils/mask';
 import { asRecord, readInt, readString } from './fields';
 
 /** The rider's account record, each field named as its JSON key; integers kept exact (`Int`). */
@@ -83,6 +84,19 @@ export class UserInfo {
       token: info.token,
       username: info.username,
       xcxOpenId: info.xcxOpenId,
+    };
+  }
+
+  /**
+   * The record as the store keeps it between loads: what My page shows without a connection,
+   * with the ID number and name masked as they are shown, and no password.
+   */
+  static forCache(info: UserInfo): JsonObject {
+    return {
+      ...UserInfo.fromModel(info),
+      idNumber: maskIdNumber(info.idNumber),
+      password: '',
+      realName: maskName(info.realName),
     };
   }
 }

@@ -132,7 +132,7 @@ export function AppPage() {
       if ((await sp.getString(StoreKeys.showRed)) !== '1' && alive()) setShowRed(true);
       const info = UserInfo.fromJson(data);
       userRef.current = info;
-      await sp.putString(StoreKeys.userInfo, encodeJson(UserInfo.fromModel(info)));
+      await sp.putString(StoreKeys.userInfo, encodeJson(UserInfo.forCache(info)));
       if (!alive()) return;
       if (info.state !== 0) {
         setAvatar(info.icon);

@@ -66,7 +66,7 @@ export function MyPage() {
       const info = UserInfo.fromJson(data);
       if (!alive()) return;
       showUser(info);
-      await sp.putString(StoreKeys.userInfo, encodeJson(UserInfo.fromModel(info)));
+      await sp.putString(StoreKeys.userInfo, encodeJson(UserInfo.forCache(info)));
       if (!alive() || info.state !== 0) return;
       dialog({
         text: '用户已被禁用',
