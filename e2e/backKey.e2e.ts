@@ -1,16 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_PHONE, loginRider } from '../test/support/riders';
 import { E2E_SMS_CODE, SEED_CENTRE } from './support/config';
-import {
-  launchChromium,
-  logInOnScreen,
-  newPhone,
-  screenshot,
-  settled,
-  withSession,
-} from './support/browser';
-import { startSandbox, type RunningSandbox } from './support/sandbox';
+import { logInOnScreen, newPhone, screenshot, settled, withSession } from './support/browser';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(120000);
 
@@ -18,18 +11,7 @@ const CABINET = 'Ellvara中心广场站';
 /** The demo rider's card as the seed binds it. */
 const DEMO_CARD = 'IC20240001';
 
-let sandbox: RunningSandbox;
-let browser: Browser;
-
-beforeAll(async () => {
-  sandbox = await startSandbox();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
-});
+const suite = browserSuite();
 
 /** Waits until the page's path is `expected`. */
 async function waitForPath(page: Page, expected: string): Promise<void> {
@@ -38,9 +20,9 @@ async function waitForPath(page: Page, expected: string): Promise<void> {
 
 /** A new rider, logged in on the login screen, on the home screen with the record in. */
 async function loggedInPhone(phone: string) {
-  const { context, page } = await newPhone(browser, { geolocation: SEED_CENTRE });
+  const { context, page } = await newPhone(suite.browser, { geolocation: SEED_CENTRE });
   const record = page.waitForResponse((response) => response.url().includes('/api/user/info'));
-  await logInOnScreen(page, sandbox.origin, phone, E2E_SMS_CODE);
+  await logInOnScreen(page, suite.sandbox.origin, phone, E2E_SMS_CODE);
   await record;
   await page.getByRole('button', { name: '扫码换电' }).waitFor();
   return { context, page };
@@ -65,10 +47,10 @@ async function backCloses(page: Page, overlay: string, path: string): Promise<vo
 
 describe('the back key with a dialog or sheet open', () => {
   it('closes the top one and nothing else, on My page, in the settings and on the map', async () => {
-    const token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, E2E_SMS_CODE);
-    const { context, page } = await newPhone(browser, { geolocation: SEED_CENTRE });
+    const token = await loginRider(suite.sandbox.apiBaseUrl, DEMO_PHONE, E2E_SMS_CODE);
+    const { context, page } = await newPhone(suite.browser, { geolocation: SEED_CENTRE });
     await withSession(context, token);
-    await page.goto(sandbox.origin);
+    await page.goto(suite.sandbox.origin);
     await page.getByRole('button', { name: CABINET }).waitFor();
 
     // On the first screen the back key closes the cabinet sheet and stays in the app; the
@@ -141,7 +123,7 @@ describe('the back key after the login has ended', () => {
     }
     // Back passes over them and leaves the app.
     await page.goBack();
-    await page.waitForURL((at) => at.origin !== sandbox.origin);
+    await page.waitForURL((at) => at.origin !== suite.sandbox.origin);
     // Coming back to the app opens it afresh: the login screen again.
     await page.goForward();
     await onlyLogin();

@@ -1,16 +1,12 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { VALID_ID_NUMBER } from '../test/support/riders';
 import { E2E_ORIGIN, E2E_SMS_CODE, SEED_CENTRE } from './support/config';
-import { backArrow, launchChromium, logInOnScreen, newPhone, screenshot } from './support/browser';
+import { backArrow, logInOnScreen, newPhone, screenshot } from './support/browser';
 import { qrCameraArgs } from './support/fakeCamera';
 import { pickIntoCropper } from './support/photos';
-import {
-  freshDatabaseFile,
-  queryDatabase,
-  startSandbox,
-  type RunningSandbox,
-} from './support/sandbox';
+import { freshDatabaseFile, queryDatabase } from './support/sandbox';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(180000);
 
@@ -19,19 +15,10 @@ const CARD = `IC${PHONE}`;
 /** A free battery whose deposit the rider pays; the camera films its code. */
 const BATTERY = 'BT48D001';
 
-let sandbox: RunningSandbox;
-let browser: Browser;
-let database: string;
-
-beforeAll(async () => {
-  database = freshDatabaseFile();
-  sandbox = await startSandbox({ SANDBOX_DB: database });
-  browser = await launchChromium({ args: qrCameraArgs(`${E2E_ORIGIN}/cell/${BATTERY}`) });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
+const database = freshDatabaseFile();
+const suite = browserSuite({
+  env: () => ({ SANDBOX_DB: database }),
+  phone: { args: qrCameraArgs(`${E2E_ORIGIN}/cell/${BATTERY}`) },
 });
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -92,10 +79,10 @@ const count = (sql: string, ...params: unknown[]) =>
 
 describe('a new rider who double-taps every submit button', () => {
   it('leaves one record of each in the sandbox', async () => {
-    const { context, page } = await newPhone(browser, { geolocation: SEED_CENTRE });
-    await context.grantPermissions(['camera', 'geolocation'], { origin: sandbox.origin });
+    const { context, page } = await newPhone(suite.browser, { geolocation: SEED_CENTRE });
+    await context.grantPermissions(['camera', 'geolocation'], { origin: suite.sandbox.origin });
     const button = (name: string) => page.getByRole('button', { name, exact: true });
-    await logInOnScreen(page, sandbox.origin, PHONE, E2E_SMS_CODE);
+    await logInOnScreen(page, suite.sandbox.origin, PHONE, E2E_SMS_CODE);
 
     // Real name.
     await page.getByRole('button', { name: /您尚未实名认证/ }).click();

@@ -1,30 +1,19 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { DEMO_PHONE, loginRider } from '../test/support/riders';
+import { DEMO_PHONE, freshIdNumber, loginRider } from '../test/support/riders';
 import { E2E_SMS_CODE, SEED_CENTRE } from './support/config';
-import { launchChromium, newPhone, screenshot, withSession } from './support/browser';
-import { startSandbox, type RunningSandbox } from './support/sandbox';
+import { newPhone, screenshot, withSession } from './support/browser';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(120000);
 
-let sandbox: RunningSandbox;
-let browser: Browser;
+const suite = browserSuite();
 let nextPhone = 13655550100;
 const freshPhone = () => String(nextPhone++);
 
-beforeAll(async () => {
-  sandbox = await startSandbox();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
-});
-
 /** A desktop window: a mouse, no touch, wider than any phone. */
 async function newDesktop(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: 1280, height: 800 },
     locale: 'zh-CN',
     geolocation: SEED_CENTRE,
@@ -67,7 +56,7 @@ async function penTap(page: Page, point: { x: number; y: number }): Promise<void
 describe('the login form with a mouse, a pen or a finger', () => {
   it('a click into a field keeps the focus there, and a click outside every field lets it go', async () => {
     const { context, page } = await newDesktop();
-    await page.goto(sandbox.origin);
+    await page.goto(suite.sandbox.origin);
     const phoneField = page.getByPlaceholder('请输入手机号');
     const codeField = page.getByPlaceholder('请输入验证码');
     await phoneField.waitFor();
@@ -88,8 +77,8 @@ describe('the login form with a mouse, a pen or a finger', () => {
   });
 
   it('a finger on a phone: a tap into a field keeps it, a tap outside closes the keyboard', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(sandbox.origin);
+    const { context, page } = await newPhone(suite.browser);
+    await page.goto(suite.sandbox.origin);
     const phoneField = page.getByPlaceholder('请输入手机号');
     await phoneField.tap();
     expect(await focusedField(page)).toBe('手机号');
@@ -104,7 +93,7 @@ describe('the login form with a mouse, a pen or a finger', () => {
 describe('a window wider than a phone', () => {
   it('keeps the app in a phone-wide column in the middle', async () => {
     const { context, page } = await newDesktop();
-    await page.goto(sandbox.origin);
+    await page.goto(suite.sandbox.origin);
     const signIn = page.getByRole('button', { name: '登录', exact: true });
     await signIn.waitFor();
     const column = await page.getByTestId('phone-column').boundingBox();
@@ -122,10 +111,10 @@ describe('a window wider than a phone', () => {
   });
 
   it('keeps its sheets and toasts in the column', async () => {
-    const token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, E2E_SMS_CODE);
+    const token = await loginRider(suite.sandbox.apiBaseUrl, DEMO_PHONE, E2E_SMS_CODE);
     const { context, page } = await newDesktop();
     await withSession(context, token);
-    await page.goto(sandbox.origin);
+    await page.goto(suite.sandbox.origin);
     await page.getByRole('button', { name: 'Ellvara中心广场站' }).waitFor();
     await screenshot(page, 'wide-window-home');
     await page.getByRole('button', { name: '我的' }).click();
@@ -142,8 +131,8 @@ describe('a window wider than a phone', () => {
   });
 
   it('leaves a phone-sized window whole', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(sandbox.origin);
+    const { context, page } = await newPhone(suite.browser);
+    await page.goto(suite.sandbox.origin);
     await page.getByPlaceholder('请输入手机号').waitFor();
     const column = await page.getByTestId('phone-column').boundingBox();
     expect(column).toMatchObject({ x: 0, width: 390, height: 844 });
@@ -153,8 +142,8 @@ describe('a window wider than a phone', () => {
 
 describe('forms and controls for every rider', () => {
   it('the SMS control and the consent box take taps in a 44×44 area; Enter then logs in', async () => {
-    const { context, page } = await newPhone(browser, { geolocation: SEED_CENTRE });
-    await page.goto(sandbox.origin);
+    const { context, page } = await newPhone(suite.browser, { geolocation: SEED_CENTRE });
+    await page.goto(suite.sandbox.origin);
     const phone = freshPhone();
     await page.getByPlaceholder('请输入手机号').fill(phone);
 
@@ -187,17 +176,17 @@ describe('forms and controls for every rider', () => {
 
   it('Enter submits the real-name form and the IC card once they are filled in', async () => {
     const phone = freshPhone();
-    const token = await loginRider(sandbox.apiBaseUrl, phone, E2E_SMS_CODE);
-    const { context, page } = await newPhone(browser, { geolocation: SEED_CENTRE });
+    const token = await loginRider(suite.sandbox.apiBaseUrl, phone, E2E_SMS_CODE);
+    const { context, page } = await newPhone(suite.browser, { geolocation: SEED_CENTRE });
     await withSession(context, token);
-    await page.goto(sandbox.origin);
+    await page.goto(suite.sandbox.origin);
 
     await page.getByRole('button', { name: '您尚未实名认证，暂不能使用换电服务，去认证' }).click();
     const name = page.getByLabel('真实姓名');
     await name.fill('李测试');
     await name.press('Enter');
     // Not complete yet: nothing is sent.
-    await page.getByLabel('身份证号').fill('330106199003071236');
+    await page.getByLabel('身份证号').fill(freshIdNumber());
     await page.getByLabel('身份证号').press('Enter');
     await page.getByText('提交成功').waitFor();
 
@@ -212,17 +201,17 @@ describe('forms and controls for every rider', () => {
     await page.getByText(`IC卡IC${phone}`).waitFor({ timeout: 10000 });
 
     const rider = (await (
-      await fetch(`${sandbox.apiBaseUrl}user/info`, { headers: { Authorization: token } })
+      await fetch(`${suite.sandbox.apiBaseUrl}user/info`, { headers: { Authorization: token } })
     ).json()) as { data: { isCheck: number; icNum: string } };
     expect(rider.data).toMatchObject({ isCheck: 1, icNum: `IC${phone}` });
     await context.close();
   });
 
   it('the plan cards tell screen readers which one is chosen', async () => {
-    const token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, E2E_SMS_CODE);
-    const { context, page } = await newPhone(browser, { geolocation: SEED_CENTRE });
+    const token = await loginRider(suite.sandbox.apiBaseUrl, DEMO_PHONE, E2E_SMS_CODE);
+    const { context, page } = await newPhone(suite.browser, { geolocation: SEED_CENTRE });
     await withSession(context, token);
-    await page.goto(sandbox.origin);
+    await page.goto(suite.sandbox.origin);
     await page.getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '我的电池' }).click();
     await page.getByRole('button', { name: '购买套餐' }).click();

@@ -1,26 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_PHONE, loginRider } from '../test/support/riders';
 import { E2E_SMS_CODE, SEED_CENTRE } from './support/config';
-import { launchChromium, newPhone, screenshot, settled, withSession } from './support/browser';
-import { startSandbox, type RunningSandbox } from './support/sandbox';
+import { newPhone, screenshot, settled, withSession } from './support/browser';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(120000);
 
 const CABINET = 'Ellvara中心广场站';
 
-let sandbox: RunningSandbox;
-let browser: Browser;
-
-beforeAll(async () => {
-  sandbox = await startSandbox();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
-});
+const suite = browserSuite();
 
 /**
  * Notes every link the page hands on, and follows none: new tabs (window.open) and links
@@ -47,11 +36,11 @@ const openedLinks = (page: Page) =>
 
 describe('links in the static texts', () => {
   it('open the mail app from the privacy policy, the web page and the dialer from "关于我们"', async () => {
-    const token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, E2E_SMS_CODE);
-    const { context, page } = await newPhone(browser, { geolocation: SEED_CENTRE });
+    const token = await loginRider(suite.sandbox.apiBaseUrl, DEMO_PHONE, E2E_SMS_CODE);
+    const { context, page } = await newPhone(suite.browser, { geolocation: SEED_CENTRE });
     await withSession(context, token);
     await noteOpenedLinks(context);
-    await page.goto(sandbox.origin);
+    await page.goto(suite.sandbox.origin);
     await page.getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '设置' }).click();
 
@@ -90,11 +79,11 @@ async function boxes(page: Page, name: string) {
 
 describe('the small map buttons', () => {
   it('keep their 30 × 30 squares and take a tap beside them, in a 44 × 44 area', async () => {
-    const token = await loginRider(sandbox.apiBaseUrl, DEMO_PHONE, E2E_SMS_CODE);
-    const { context, page } = await newPhone(browser, { geolocation: SEED_CENTRE });
+    const token = await loginRider(suite.sandbox.apiBaseUrl, DEMO_PHONE, E2E_SMS_CODE);
+    const { context, page } = await newPhone(suite.browser, { geolocation: SEED_CENTRE });
     await withSession(context, token);
     await noteOpenedLinks(context);
-    await page.goto(sandbox.origin);
+    await page.goto(suite.sandbox.origin);
     await page.getByRole('button', { name: CABINET }).waitFor();
 
     /** Taps 6 px outside the drawn square's corner, inside the touch area. */
