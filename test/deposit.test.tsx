@@ -224,22 +224,27 @@ describe('paying the deposit', () => {
   );
 });
 
+/** A new verified rider scans `cellNum` from the home screen and opens its deposit screen. */
+async function scanToDeposit(cellNum: string) {
+  await verifiedRider();
+  renderStack('AppPage');
+  await screenLoaded();
+  await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
+  fireEvent.press(screen.getByRole('button', { name: '扫码换电' }));
+  await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'ScanPage']));
+  await screenLoaded();
+  await waitFor(() => expect(fakeScanner.mounted).toBe(true));
+  fakeScanner.ready();
+  fakeScanner.scan(`${suite.sandbox.origin}/cell/${cellNum}`);
+  fireEvent.press(await screen.findByRole('button', { name: '去绑定' }));
+  await flushOverlays();
+  await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'Deposit']));
+  await screenLoaded();
+}
+
 describe('a battery that needs no deposit', () => {
   it('closes with "success": the home screen reloads the rider, opens My battery, reloads after it', async () => {
-    await verifiedRider();
-    renderStack('AppPage');
-    await screenLoaded();
-    await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
-    fireEvent.press(screen.getByRole('button', { name: '扫码换电' }));
-    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'ScanPage']));
-    await screenLoaded();
-    await waitFor(() => expect(fakeScanner.mounted).toBe(true));
-    fakeScanner.ready();
-    fakeScanner.scan(`${suite.sandbox.origin}/cell/BT48Z001`);
-    fireEvent.press(await screen.findByRole('button', { name: '去绑定' }));
-    await flushOverlays();
-    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'Deposit']));
-    await screenLoaded();
+    await scanToDeposit('BT48Z001');
     expect(await screen.findByText('0.0')).toBeTruthy();
 
     pressPay();
@@ -262,20 +267,7 @@ describe('a battery that needs no deposit', () => {
 
 describe('a deposit paid from the home screen', () => {
   it('shows My battery with the battery and its deposit, and the home screen has the new rider', async () => {
-    await verifiedRider();
-    renderStack('AppPage');
-    await screenLoaded();
-    await waitFor(() => expect(fakeSecureStore.values.has('userInfo')).toBe(true));
-    fireEvent.press(screen.getByRole('button', { name: '扫码换电' }));
-    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'ScanPage']));
-    await screenLoaded();
-    await waitFor(() => expect(fakeScanner.mounted).toBe(true));
-    fakeScanner.ready();
-    fakeScanner.scan(`${suite.sandbox.origin}/cell/BT48D001`);
-    fireEvent.press(await screen.findByRole('button', { name: '去绑定' }));
-    await flushOverlays();
-    await waitFor(() => expect(stackRoutes()).toEqual(['AppPage', 'Deposit']));
-    await screenLoaded();
+    await scanToDeposit('BT48D001');
     expect(await screen.findByText('299.0')).toBeTruthy();
 
     pressPay();

@@ -46,31 +46,31 @@ function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
-/** An https URL ending in "/"; plain http only for the sandbox on this machine. */
-export function isBaseUrl(value: string): boolean {
-  if (!value.endsWith('/') || /\s/.test(value)) return false;
+/** A URL ending in "/" with a host and no query, fragment or credentials; else null. */
+function folderUrl(value: string): URL | null {
+  if (!value.endsWith('/') || /\s/.test(value)) return null;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return false;
+    return null;
   }
-  if (url.search || url.hash || url.username || url.password || !url.hostname) return false;
+  if (url.search || url.hash || url.username || url.password || !url.hostname) return null;
+  return url;
+}
+
+/** An https URL ending in "/"; plain http only for the sandbox on this machine. */
+export function isBaseUrl(value: string): boolean {
+  const url = folderUrl(value);
+  if (!url) return false;
   if (url.protocol === 'https:') return true;
   return url.protocol === 'http:' && isLoopbackHost(url.hostname);
 }
 
-/** An https URL ending in "/", without query, fragment or credentials; never plain http. */
+/** An https URL ending in "/", without a port, query, fragment or credentials; never http. */
 export function isUniversalLink(value: string): boolean {
-  if (!value.endsWith('/') || /\s/.test(value)) return false;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  if (url.search || url.hash || url.username || url.password || !url.hostname) return false;
-  return url.protocol === 'https:' && !url.port;
+  const url = folderUrl(value);
+  return url !== null && url.protocol === 'https:' && !url.port;
 }
 
 interface Rule {
