@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { splitEntryScript, splitModules } from '../scripts/finishWebBuild';
+import { splitEntryScript, splitModules, writeServiceWorker } from '../scripts/finishWebBuild';
 import { tempFolder } from './support';
 
 /**
@@ -133,4 +133,82 @@ describe("index.html's entry script cut into parts", () => {
       folder.remove();
     }
   });
+});
+
+describe('the service worker', () => {
+  // Each worker is bundled with its runtime inlined: seconds of work, more on a busy machine.
+  const WORKER_MS = 60000;
+  const CHUNKS = ['index-0123456789abcdef0123.js', 'settings-fedcba9876543210fedc.js'];
+  const FONT = 'assets/assets/fonts/iconFont.00112233445566778899.ttf';
+  const IMAGE = 'assets/assets/images/mark.aabbccddeeff00112233.png';
+  const ICON = 'icons/icon-192.png';
+
+  /** An export folder of the web build's shape, with `page` as its index.html. */
+  function exportFolder(folder: string, page: string): void {
+    const scripts = path.join(folder, '_expo/static/js/web');
+    mkdirSync(scripts, { recursive: true });
+    for (const name of CHUNKS) writeFileSync(path.join(scripts, name), `/* ${name} */`);
+    for (const file of [FONT, IMAGE, ICON, 'favicon.ico']) {
+      mkdirSync(path.dirname(path.join(folder, file)), { recursive: true });
+      writeFileSync(path.join(folder, file), file);
+    }
+    writeFileSync(path.join(folder, 'index.html'), page);
+    writeFileSync(path.join(folder, 'manifest.json'), '{}');
+  }
+
+  it(
+    'keeps the page, every script, the font and the pictures, and nothing of the API',
+    async () => {
+      const { folder, remove } = tempFolder('ellvara-sw-');
+      try {
+        exportFolder(folder, '<html>one</html>');
+        const entries = await writeServiceWorker(folder);
+        const urls = entries.map((entry) => entry.url).sort();
+        expect(urls).toEqual(
+          [
+            '/index.html',
+            '/manifest.json',
+            ...CHUNKS.map((name) => `/_expo/static/js/web/${name}`),
+            `/${FONT}`,
+            `/${IMAGE}`,
+            `/${ICON}`,
+            '/favicon.ico',
+          ].sort(),
+        );
+        expect(
+          urls.filter((url) => /^\/(api|photos)\//.test(url) || url.endsWith('sw.js')),
+        ).toEqual([]);
+        // Hashed names are their own revision; the page is revised by its content.
+        expect(
+          entries.filter((entry) => entry.revision !== null).map((entry) => entry.url),
+        ).toEqual(expect.arrayContaining(['/index.html']));
+        expect(entries.find((entry) => entry.url === `/${FONT}`)?.revision).toBeNull();
+        const worker = readFileSync(path.join(folder, 'sw.js'), 'utf8');
+        // The runtime is inside the worker: no second file to serve.
+        expect(worker).not.toMatch(/importScripts\(/);
+      } finally {
+        remove();
+      }
+    },
+    WORKER_MS,
+  );
+
+  it(
+    "gives a new build's page a new revision, so the new worker fetches it",
+    async () => {
+      const { folder, remove } = tempFolder('ellvara-sw-');
+      try {
+        exportFolder(folder, '<html>one</html>');
+        const revision = async () =>
+          (await writeServiceWorker(folder)).find((entry) => entry.url === '/index.html')?.revision;
+        const first = await revision();
+        expect(await revision()).toBe(first);
+        writeFileSync(path.join(folder, 'index.html'), '<html>two</html>');
+        expect(await revision()).not.toBe(first);
+      } finally {
+        remove();
+      }
+    },
+    2 * WORKER_MS,
+  );
 });

@@ -2,7 +2,7 @@ import { execFile, spawn } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { finishWebBuild } from './finishWebBuild';
+import { finishWebBuild, writeServiceWorker } from './finishWebBuild';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -101,5 +101,8 @@ export async function expoExport(options: ExportOptions): Promise<void> {
   const outputDir = path.resolve(ROOT, options.outputDir);
   const args = ['export', '--platform', options.platform, '--output-dir', outputDir];
   await runExpo([...args, ...(options.args ?? [])], options);
-  if (options.platform === 'web') finishWebBuild(outputDir);
+  if (options.platform === 'web') {
+    finishWebBuild(outputDir);
+    await writeServiceWorker(outputDir);
+  }
 }

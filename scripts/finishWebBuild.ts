@@ -9,6 +9,8 @@
  *   is ready sooner than as one script compiled on one thread.
  * - The icon font is preloaded, so that it arrives while the script starts and the first
  *   screen's icons are not held up by a second round trip.
+ * - A service worker (writeServiceWorker) keeps the page, every script, the fonts and the
+ *   pictures, so that the page opens without the server after one visit.
  * Usage: tsx scripts/finishWebBuild.ts <export folder>.
  */
 import { createHash } from 'node:crypto';
@@ -16,6 +18,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import path from 'node:path';
 
 import ts from 'typescript';
+import { generateSW } from 'workbox-build';
 
 import { SHARED_CHUNK_META } from '../src/utils/sharedChunkMeta';
 
@@ -132,8 +135,86 @@ export function finishWebBuild(folder: string): void {
   writeFileSync(file, html);
 }
 
+/** The service worker's file, at the site's root so that it covers every page. */
+export const SERVICE_WORKER_FILE = 'sw.js';
+/** What the worker keeps: the page, the scripts of every screen, the fonts, the pictures. */
+const PRECACHED = [
+  'index.html',
+  'manifest.json',
+  'favicon.ico',
+  '_expo/static/js/web/*.js',
+  'assets/**/*.{ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg}',
+  'icons/*.png',
+];
+/** Names that carry their content's hash need no revision of their own. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[0-9a-z]+$/i;
+
+/**
+ * Writes the service worker of the web export in `folder`. It answers the page's own files
+ * from its cache, and a page (any address of the app) from the network while the server
+ * answers, else from the kept index.html; it never touches the API or the photos, which go to
+ * the network as without it. A new build's worker takes over as soon as it has stored the new
+ * files and drops the old ones; since pages come from the network, the page loaded meanwhile is
+ * already the new one, and its scripts (new names) come from the network until then.
+ * Resolves what it keeps.
+ */
+export async function writeServiceWorker(folder: string): Promise<PrecacheEntry[]> {
+  const { count, warnings } = await generateSW({
+    globDirectory: folder,
+    globPatterns: PRECACHED,
+    globIgnores: [SERVICE_WORKER_FILE],
+    swDest: path.join(folder, SERVICE_WORKER_FILE),
+    modifyURLPrefix: { '': '/' },
+    dontCacheBustURLsMatching: HASHED_NAME,
+    // The largest screen's script is well over Workbox's default of 2 MB unminified.
+    maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+    // "/" is a page like any other: from the network while it answers.
+    directoryIndex: '',
+    cleanupOutdatedCaches: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    navigationPreload: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' &&
+          !url.pathname.startsWith('/api/') &&
+          !url.pathname.startsWith('/photos/'),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
+    ],
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+    disableDevLogs: true,
+  });
+  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  if (count === 0) throw new Error('service worker: nothing to keep');
+  return precacheEntries(folder);
+}
+
+export interface PrecacheEntry {
+  url: string;
+  /** The content's hash, for files whose name does not carry it. */
+  revision: string | null;
+}
+
+/** What the service worker in `folder` keeps, read back from the worker itself. */
+export function precacheEntries(folder: string): PrecacheEntry[] {
+  const code = readFileSync(path.join(folder, SERVICE_WORKER_FILE), 'utf8');
+  return [...code.matchAll(/\{url:"([^"]+)",revision:(?:"([0-9a-f]+)"|null)\}/g)].map((found) => ({
+    url: found[1],
+    revision: found[2] ?? null,
+  }));
+}
+
 if (require.main === module) {
   const folder = process.argv[2];
   if (!folder) throw new Error('usage: tsx scripts/finishWebBuild.ts <export folder>');
   finishWebBuild(folder);
+  void writeServiceWorker(folder).catch((error: unknown) => {
+    process.stderr.write(`${(error as Error).stack ?? String(error)}\n`);
+    process.exit(1);
+  });
 }

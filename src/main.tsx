@@ -23,6 +23,7 @@ import { PhoneColumn } from './ui/phoneColumn';
 import { HourglassSpinner } from './ui/spinners';
 import { agreementStored, AGREED, startAgreedServices } from './utils/agreedServices';
 import { log } from './utils/log';
+import { registerServiceWorker } from './utils/serviceWorker';
 import { NetUtils } from './utils/netWork';
 import { SpUtil, StoreKeys } from './utils/sharedPre';
 
@@ -244,6 +245,8 @@ export function main(): void {
   Global.init();
   if (!Global.isIOS) statusBar.setTransparent();
   registerRootComponent(MyApp);
+  // Browsers only, once the first screen is up: keeps the page for opening without the server.
+  registerServiceWorker();
 }
 
 const styles = StyleSheet.create({
