@@ -207,6 +207,9 @@ describe('browser history follows the stack', () => {
 describe('with the server gone after the first screen', () => {
   it('the privacy page still has its back arrow, and says that it could not load', async () => {
     const { context, page } = await newPhone(browser);
+    // The page fetches every screen's code when idle; the HTML view's never comes, as if the
+    // server had gone before that fetch.
+    await page.route(/\/webview-[0-9a-f]+\.js$/, (route) => route.abort('connectionrefused'));
     await page.goto(sandbox.origin);
     await page.getByText('欢迎登录Ellvara').waitFor();
     await stopServer();

@@ -6,6 +6,7 @@ import { BackArrow } from '../ui/backArrow';
 import { LoginPage } from '../views/loginPage';
 import { PendingScreen } from '../views/pendingScreen';
 import { onDemand, type OnDemandScreen } from './onDemand';
+import { fetchScreensAhead } from './screenPrefetch';
 import { createStackNavigator } from './stackNavigator';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -64,6 +65,10 @@ export function preloadScreens(): Promise<void> {
   const screens = Object.values(SCREENS) as (React.ComponentType & Partial<OnDemandScreen>)[];
   return Promise.all(screens.map((screen) => screen.preload?.())).then(() => undefined);
 }
+
+// In the browser: each push fetches its screen's code first, and every screen's code comes
+// when the page is idle after the first screen.
+fetchScreensAhead(SCREENS);
 
 /** Screens that draw their own top area instead of the title bar. */
 const NO_TITLE_BAR = new Set<RouteName>(['AppPage', 'LoginPage', 'CropImage', 'Guard']);

@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 
 import { log } from '../utils/log';
+import type { OnDemandScreen } from './onDemand';
 import type { ResultOf, RootStackParamList, RouteName } from './routes';
 import { endHistory } from './webHistory';
 
@@ -47,14 +48,69 @@ function resultIdOf(params: object | undefined): string | undefined {
 }
 
 /**
+ * A push waits this long for the code of a screen that is not in yet; a slower fetch pushes the
+ * screen with its loading view (and its load-failure view when the fetch fails).
+ */
+export const CODE_WAIT_MS = 150;
+
+/** The screens whose code is fetched before they are pushed, by route. */
+let onDemandScreens: Partial<Record<RouteName, Partial<OnDemandScreen>>> = {};
+
+/**
+ * Pushes of these screens fetch their code first, so that a screen whose code comes quickly
+ * shows without its loading view (React shows content that replaces a loading view no sooner
+ * than 300 ms after the loading view appeared). The browser's stack calls it; phones bundle
+ * every screen.
+ */
+export function fetchCodeBeforePush(screens: Partial<Record<RouteName, object>>): void {
+  onDemandScreens = screens as Partial<Record<RouteName, Partial<OnDemandScreen>>>;
+}
+
+/** Opens under way that wait for their screen's code, by opener and screen. */
+const waitingForCode = new Map<string, Promise<unknown>>();
+
+/**
  * Pushes `name` above the screen `openerKey` and resolves with the value it closes with,
  * or undefined when it is left with back. When the opener is gone by then, the promise
  * never settles: the result is dropped and no continuation runs against a closed screen.
+ * A screen whose code is not in yet is pushed once its code is in, or after CODE_WAIT_MS;
+ * opening it again from the same screen meanwhile (a double tap) pushes it once.
  */
 export function openScreen<R extends RouteName>(
   openerKey: string,
   name: R,
   ...[params]: OpenArgs<R>
+): Promise<ResultOf<R> | undefined> {
+  const screen = onDemandScreens[name];
+  if (!screen?.preload || !screen.isLoaded || screen.isLoaded()) {
+    return pushScreen(openerKey, name, params);
+  }
+  const key = `${openerKey}\n${name}`;
+  const waiting = waitingForCode.get(key);
+  if (waiting) return waiting as Promise<ResultOf<R> | undefined>;
+  const preload = screen.preload;
+  const opened = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, CODE_WAIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    // A failed fetch pushes the screen too: it tries again and shows its load-failure view.
+    preload().then(done, done);
+  }).then(() => {
+    waitingForCode.delete(key);
+    // The opener may have closed while the code came.
+    if (!isOnStack(openerKey)) return new Promise<never>(() => {});
+    return pushScreen(openerKey, name, params);
+  });
+  waitingForCode.set(key, opened);
+  return opened;
+}
+
+function pushScreen<R extends RouteName>(
+  openerKey: string,
+  name: R,
+  params: RootStackParamList[R] | undefined,
 ): Promise<ResultOf<R> | undefined> {
   return new Promise((resolve) => {
     if (!navigationRef.isReady()) {

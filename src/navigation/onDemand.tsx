@@ -79,6 +79,8 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
 export type OnDemandScreen = ComponentType & {
   /** Fetches the screen's code now; a screen shown after that needs no loading screen. */
   preload(): Promise<void>;
+  /** True once the screen's code is in: the screen then draws on its first render. */
+  isLoaded(): boolean;
 };
 
 /**
@@ -123,7 +125,10 @@ export function onDemand(load: () => Promise<ComponentType>): OnDemandScreen {
       </LoadBoundary>
     );
   }
-  return Object.assign(Screen, { preload: () => fetchCode().then(() => undefined) });
+  return Object.assign(Screen, {
+    preload: () => fetchCode().then(() => undefined),
+    isLoaded: () => loaded !== undefined,
+  });
 }
 
 const styles = StyleSheet.create({
