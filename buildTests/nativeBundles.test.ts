@@ -12,7 +12,7 @@ import { BUILD_MS, bundleFiles, tempFolder } from './support';
 const PLATFORMS: ExportPlatform[] = ['android', 'ios'];
 
 /** Packages that only make sense in a browser: a native bundle that carries one is broken. */
-const WEB_ONLY_PACKAGES = ['react-dom', 'react-native-web'];
+const WEB_ONLY_PACKAGES = ['react-dom', 'react-native-web', 'dompurify'];
 
 /** Every outside facility has a typed interface in src/platform/ and a native implementation. */
 const PLATFORM_MODULES = readdirSync(path.join(ROOT, 'src/platform'))

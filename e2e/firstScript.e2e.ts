@@ -20,7 +20,7 @@ const text = (name: string) => readFileSync(path.join(SCRIPTS, name), 'utf8');
 
 /** Texts that only the code of one library or module carries. */
 const CODE_OF = {
-  'the HTML renderer (react-native-render-html)': 'TRenderEngine',
+  'the HTML sanitiser (DOMPurify)': 'uponSanitizeElement',
   'the QR decoder (jsQR)': 'onlyInvert',
   'the browser map': 'data-tip-x',
 };
@@ -41,6 +41,10 @@ describe('the first script of the web build', () => {
     expect(
       chunks.filter((name) => !initial.includes(name) && text(name).includes(mark)),
     ).not.toEqual([]);
+  });
+
+  it("carries no phone's HTML renderer (react-native-render-html): the browser draws the texts", () => {
+    expect(chunks.filter((name) => text(name).includes('TRenderEngine'))).toEqual([]);
   });
 
   it('runs the QR decoder in its worker only', () => {

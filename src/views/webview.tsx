@@ -1,22 +1,14 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import RenderHtml, {
-  IMGElementContainer,
-  IMGElementContentError,
-  IMGElementContentLoading,
-  IMGElementContentSuccess,
-  useIMGElementProps,
-  useIMGElementState,
-  type CustomBlockRenderer,
-  type MixedStyleRecord,
-} from 'react-native-render-html';
 
 import { Api } from '../api/api';
 import { apiUrl } from '../config/settings';
 import { asRecord, readString } from '../models/fields';
 import type { RootStackParamList } from '../navigation/routes';
 import { urlOpener } from '../platform/urlOpener';
+import type { TagsStyles } from '../ui/htmlStyles';
+import { HtmlView } from '../ui/htmlView';
 import { showToast } from '../ui/toast';
 import { useApiCall } from '../utils/apiCall';
 import { log } from '../utils/log';
@@ -27,7 +19,7 @@ export function contentIdFor(title: string): number {
   return title === '隐私协议' ? 3 : 1;
 }
 
-const TAGS_STYLES: MixedStyleRecord = {
+const TAGS_STYLES: TagsStyles = {
   html: { backgroundColor: '#FFFFFF' },
   table: { backgroundColor: 'rgba(211, 211, 211, 0.33)' },
   tr: { borderBottomWidth: 1, borderBottomColor: '#BDBDBD' },
@@ -37,29 +29,8 @@ const TAGS_STYLES: MixedStyleRecord = {
 };
 
 /** Images log their address when tapped and their error when they cannot be loaded. */
-const HtmlImage: CustomBlockRenderer = (props) => {
-  const imgProps = useIMGElementProps(props);
-  const state = useIMGElementState(imgProps);
-  const uri = imgProps.source.uri ?? '';
-  useEffect(() => {
-    if (state.type === 'error') log('图片加载失败', uri, state.error);
-  }, [state, uri]);
-  let content: ReactNode;
-  if (state.type === 'success') content = <IMGElementContentSuccess {...state} />;
-  else if (state.type === 'loading') content = <IMGElementContentLoading {...state} />;
-  else content = <IMGElementContentError {...state} />;
-  return (
-    <IMGElementContainer
-      {...imgProps.containerProps}
-      onPress={() => log('图片', uri)}
-      style={state.containerStyle}
-    >
-      {content}
-    </IMGElementContainer>
-  );
-};
-
-const RENDERERS = { img: HtmlImage };
+const logImagePress = (src: string) => log('图片', src);
+const logImageError = (src: string, error: unknown) => log('图片加载失败', src, error);
 
 /** The links of the service's texts that are handed on: web pages, mail and phone numbers. */
 const OPENED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -78,10 +49,6 @@ function openLink(href: string): void {
     showToast('无法打开此链接');
   });
 }
-
-const RENDERERS_PROPS = {
-  a: { onPress: (_event: unknown, href: string) => openLink(href) },
-};
 
 /** One of the service's static texts (privacy policy, about us), kept on the server as HTML. */
 export function WebviewPage() {
@@ -115,12 +82,13 @@ export function WebviewPage() {
     <View style={styles.page}>
       <ScrollView style={{ height }} contentContainerStyle={styles.content}>
         {content !== '' && (
-          <RenderHtml
+          <HtmlView
+            html={content}
             contentWidth={width - 30}
-            source={{ html: content }}
             tagsStyles={TAGS_STYLES}
-            renderers={RENDERERS}
-            renderersProps={RENDERERS_PROPS}
+            onLinkPress={openLink}
+            onImagePress={logImagePress}
+            onImageError={logImageError}
           />
         )}
       </ScrollView>
