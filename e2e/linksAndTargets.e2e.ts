@@ -1,8 +1,15 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_PHONE, loginRider } from '../test/support/riders';
 import { E2E_SMS_CODE, SEED_CENTRE } from './support/config';
-import { newPhone, screenshot, settled, withSession } from './support/browser';
+import {
+  newPhone,
+  noteOpenedLinks,
+  openedLinks,
+  screenshot,
+  settled,
+  withSession,
+} from './support/browser';
 import { browserSuite } from './support/suite';
 
 jest.setTimeout(120000);
@@ -10,29 +17,6 @@ jest.setTimeout(120000);
 const CABINET = 'Ellvara中心广场站';
 
 const suite = browserSuite();
-
-/**
- * Notes every link the page hands on, and follows none: new tabs (window.open) and links
- * followed in the page that no one sees (mail and phone links handed to the system).
- */
-async function noteOpenedLinks(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-    const follow = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
-      if (this.isConnected) follow.call(this);
-      else opened.push(this.href);
-    };
-  });
-}
-
-const openedLinks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
 describe('links in the static texts', () => {
   it('open the mail app from the privacy policy, the web page and the dialer from "关于我们"', async () => {

@@ -6,7 +6,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_PHONE, loginRider } from '../test/support/riders';
 import { E2E_SMS_CODE } from './support/config';
-import { backArrow, launchChromium, newPhone, screenshot, settled } from './support/browser';
+import {
+  backArrow,
+  launchChromium,
+  newPhone,
+  noteOpenedLinks,
+  openedLinks,
+  screenshot,
+  settled,
+} from './support/browser';
 import { startSandbox, type RunningSandbox } from './support/sandbox';
 
 jest.setTimeout(120000);
@@ -291,14 +299,7 @@ describe('the home screen in a browser', () => {
       geolocation: CENTRE,
     });
     // Links are noted, never followed: nothing leaves this machine.
-    await context.addInitScript(() => {
-      const opened: string[] = [];
-      (window as unknown as { opened: string[] }).opened = opened;
-      window.open = (url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      };
-    });
+    await noteOpenedLinks(context);
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
     const photos: string[] = [];
     page.on('request', (request) => {
@@ -341,7 +342,7 @@ describe('the home screen in a browser', () => {
       if (!(await chooser.isVisible())) await openChooser();
       await chooser.getByRole('button', { name: label }).click();
       await chooser.waitFor({ state: 'detached' });
-      const urls = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+      const urls = await openedLinks(page);
       opened.push(new URL(urls[urls.length - 1]));
     }
     expect(opened.map((url) => `${url.protocol}//${url.host}${url.pathname}`)).toEqual([

@@ -101,3 +101,27 @@ export async function withSession(context: BrowserContext, token: string): Promi
     }
   }, token);
 }
+
+/**
+ * Notes every link the page hands on, and follows none: new tabs (window.open) and links
+ * followed in the page that no one sees (mail and phone links handed to the system).
+ */
+export async function noteOpenedLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+    const follow = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
+      if (this.isConnected) follow.call(this);
+      else opened.push(this.href);
+    };
+  });
+}
+
+/** The links noted so far by `noteOpenedLinks`, in order. */
+export const openedLinks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { opened: string[] }).opened);
