@@ -19,6 +19,8 @@ export interface FreshBrowser {
 export interface FreshBrowserOptions {
   geolocation?: { latitude: number; longitude: number };
   args?: string[];
+  /** 'block' keeps the page's service worker from starting (default: allowed). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A new Chromium with an empty profile, closed (and its profile deleted) by `close`. */
@@ -32,6 +34,7 @@ export async function freshBrowser(options: FreshBrowserOptions = {}): Promise<F
     locale: 'zh-CN',
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return {
