@@ -11,6 +11,7 @@ import {
   toLayer,
   type Rect,
 } from './webMap/layers';
+import { useMarkerPieces } from './webMap/useMarkerPieces';
 
 /**
  * The browser map: AMap has no web SDK in this app and no tiles can be fetched, so the map is
@@ -20,7 +21,9 @@ import {
  * Everything is drawn on one layer (webMap/layers.tsx) in layer coordinates: world pixels at the
  * drawn zoom less the layer's origin. A pan only moves that layer with a CSS transform, outside
  * React; the markers are drawn again when their list or the zoom changes, the ground when a
- * pan nears the edge of the part it covers.
+ * pan nears the edge of the part it covers. A new list keeps the markers whose cabinet stays
+ * and adds the new ones a few per frame, nearest the view's centre first
+ * (webMap/useMarkerPieces.ts), so that a load at a move's end drops no frames.
  */
 
 /** After the last pointer or wheel movement, the move counts as finished. */
@@ -353,9 +356,23 @@ function WebMapView({
     };
   }, [markOffView, moveCamera]);
 
-  const press = useCallback((marker: MapMarker) => {
-    if (!dragged.current) callbacks.current.onMarkerPress(marker);
+  /** New markers come nearest the view's centre first. */
+  const rank = useCallback((marker: MapMarker) => {
+    const tip = toLayer(marker.position, planeRef.current.zoom, planeRef.current.origin);
+    const c = centreInLayer(cameraRef.current, planeRef.current);
+    return (tip.x - c.x) ** 2 + (tip.y - c.y) ** 2;
   }, []);
+  const drawn = useMarkerPieces(markers, rank);
+  const { find } = drawn;
+
+  const press = useCallback(
+    (key: string) => {
+      if (dragged.current) return;
+      const marker = find(key);
+      if (marker) callbacks.current.onMarkerPress(marker);
+    },
+    [find],
+  );
 
   return (
     <View
@@ -380,7 +397,7 @@ function WebMapView({
           </div>
           <div ref={markerBoxRef}>
             <MarkerLayer
-              markers={markers}
+              markers={drawn.shown}
               zoom={plane.zoom}
               origin={plane.origin}
               onPress={press}
