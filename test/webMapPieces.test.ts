@@ -1,9 +1,11 @@
 import {
+  costPerItem,
   FIRST_PIECE,
   MAX_PIECE,
   Pieces,
-  PIECE_BUDGET_MS,
+  regroup,
   type FrameClock,
+  type Group,
 } from '../src/platform/webMap/pieces';
 
 interface Item {
@@ -18,9 +20,9 @@ const keysOf = (list: readonly Item[]) => list.map((item) => item.key);
 
 /**
  * Frames that run only when the test says so, and a clock that moves only when drawing costs
- * time: each item newly drawn costs `msPerItem`.
+ * time: each item newly drawn costs `msPerItem`, and each piece `msPerPiece` more.
  */
-function scriptedFrames(msPerItem = 0) {
+function scriptedFrames(msPerItem = 0, msPerPiece = 0) {
   let time = 0;
   let handles = 0;
   const due = new Map<number, () => void>();
@@ -41,7 +43,7 @@ function scriptedFrames(msPerItem = 0) {
     clock,
     commit: (shown, piece) => {
       const fresh = shown.filter((item) => !drawn.has(item.key)).length;
-      time += fresh * msPerItem;
+      time += fresh * msPerItem + (piece ? msPerPiece : 0);
       drawn = new Set(keysOf(shown));
       commits.push({ keys: keysOf(shown), piece, shown: [...shown] });
     },
@@ -123,19 +125,44 @@ describe('markers drawn in pieces', () => {
   });
 
   it.each([
-    ['1 ms an item', 1, Math.floor(PIECE_BUDGET_MS / 1)],
-    ['0.125 ms an item', 0.125, Math.floor(PIECE_BUDGET_MS / 0.125)],
-    ['10 ms an item (over the budget)', 10, 1],
-    ['no measurable cost', 0, MAX_PIECE],
-  ])('sizes the pieces after the first by what drawing cost: %s', (_name, msPerItem, size) => {
-    const run = scriptedFrames(msPerItem);
+    ['0.25 ms an item', 0.25, 0, [FIRST_PIECE, 24, 24]],
+    ['0.25 ms an item and 3 ms a piece', 0.25, 3, [FIRST_PIECE, 15, 24]],
+    ['10 ms an item (over the budget)', 10, 0, [FIRST_PIECE, 1, 1]],
+    ['no measurable cost', 0, 0, [FIRST_PIECE, MAX_PIECE, MAX_PIECE]],
+  ])('sizes the pieces by what one more item cost: %s', (_name, msPerItem, msPerPiece, sizes) => {
+    const run = scriptedFrames(msPerItem, msPerPiece);
     run.pieces.set(items(['kept']));
     run.pieces.set(items(['kept', ...range('n', 0, 500)]));
     run.frame();
-    // commits[1] is the kept item with its new value, drawn at once.
-    expect(run.commits[2].keys).toHaveLength(1 + FIRST_PIECE);
     run.frame();
-    expect(run.commits[3].keys).toHaveLength(1 + FIRST_PIECE + size);
+    run.frame();
+    // commits[1] is the kept item with its new value, drawn at once; then three pieces.
+    const lengths = run.commits.slice(1).map((commit) => commit.keys.length);
+    expect(lengths.slice(1).map((length, i) => length - lengths[i])).toEqual(sizes);
+  });
+
+  it.each([
+    ['no pieces yet', [], undefined],
+    [
+      'pieces of one size',
+      [
+        { items: 10, ms: 5 },
+        { items: 10, ms: 7 },
+      ],
+      0.6,
+    ],
+    [
+      'what every drawing costs left out',
+      [
+        { items: 10, ms: 5 },
+        { items: 30, ms: 9 },
+      ],
+      0.2,
+    ],
+  ])('estimates the cost of an item from %s', (_name, samples, expected) => {
+    const estimate = costPerItem(samples);
+    if (expected === undefined) expect(estimate).toBeUndefined();
+    else expect(estimate).toBeCloseTo(expected, 9);
   });
 
   it('drops the pieces still due of a list when a newer one comes', () => {
@@ -186,5 +213,47 @@ describe('markers drawn in pieces', () => {
     run.allFrames();
     expect(keysOf(run.pieces.current()).sort()).toEqual(expected);
     expect(run.pieces.current().find((item) => item.key === 'a')?.value ?? 0).toBe(0);
+  });
+});
+
+describe('markers grouped as they were drawn', () => {
+  const ids = () => {
+    let id = 0;
+    return () => (id += 1);
+  };
+  const shape = (groups: Group<Item>[]) =>
+    groups.map((group) => ({ id: group.id, keys: keysOf(group.items) }));
+
+  it('makes the first list one group and each piece a group after it', () => {
+    const newId = ids();
+    const first = regroup<Item>([], items(['a', 'b']), false, newId);
+    const next = regroup(first, items(['a', 'b', 'c', 'd']), true, newId);
+    expect(shape(next)).toEqual([
+      { id: 1, keys: ['a', 'b'] },
+      { id: 2, keys: ['c', 'd'] },
+    ]);
+    // The group drawn before is the same object: drawing the piece leaves it alone.
+    expect(next[0]).toBe(first[0]);
+  });
+
+  it('keeps each staying item in its group with its new value, drops emptied groups and adds the rest as a group', () => {
+    const newId = ids();
+    let groups = regroup<Item>([], items(['a', 'b']), false, newId);
+    groups = regroup(groups, items(['a', 'b', 'c']), true, newId);
+    groups = regroup(groups, items(['a', 'b', 'c', 'd', 'e']), true, newId);
+    const next = regroup(groups, items(['e', 'a', 'x'], 7), false, newId);
+    expect(shape(next)).toEqual([
+      { id: 1, keys: ['a'] },
+      { id: 3, keys: ['e'] },
+      { id: 4, keys: ['x'] },
+    ]);
+    expect(next.flatMap((group) => group.items).every((item) => item.value === 7)).toBe(true);
+  });
+
+  it('leaves a group whose items are all the same objects as it was', () => {
+    const newId = ids();
+    const list = items(['a', 'b']);
+    const groups = regroup<Item>([], list, false, newId);
+    expect(regroup(groups, list, false, newId)[0]).toBe(groups[0]);
   });
 });

@@ -138,10 +138,14 @@ export const MarkerLayer = memo(function MarkerLayer({
 
 /**
  * Hides from screen readers and the tab order every marker whose pin lies outside `view` (in
- * layer coordinates), and shows the others again. Reads only the markers' own attributes.
+ * layer coordinates), and shows the others again; only the `last` markers when given (those
+ * just added). Reads only the markers' own attributes.
  */
-export function markOffViewMarkers(container: HTMLElement, view: Rect): void {
-  for (const element of Array.from(container.children) as HTMLElement[]) {
+export function markOffViewMarkers(container: HTMLElement, view: Rect, last?: number): void {
+  const children = container.children;
+  const from = last === undefined ? 0 : Math.max(0, children.length - last);
+  for (let i = from; i < children.length; i += 1) {
+    const element = children[i] as HTMLElement;
     const x = Number(element.getAttribute(TIP_X));
     const y = Number(element.getAttribute(TIP_Y));
     if (!element.hasAttribute(TIP_X)) continue;

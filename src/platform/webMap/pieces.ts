@@ -5,7 +5,7 @@
  *
  * The drawing itself is the caller's: `commit` is given the whole list to show and draws it
  * before it returns, so the time it takes is what a piece costs. A piece's size follows from
- * what the pieces so far cost per item.
+ * what one more item cost in the pieces so far.
  */
 
 /** The frames and the time of the page (requestAnimationFrame and performance.now). */
@@ -21,12 +21,37 @@ export const browserFrameClock: FrameClock = {
   now: () => performance.now(),
 };
 
-/** What a frame may spend on new items, in ms: room is left for layout and paint. */
-export const PIECE_BUDGET_MS = 4;
-/** The size of the first piece, before any piece's cost is known. */
+/**
+ * What a frame may spend on a piece's own items, in ms, beyond what any drawing costs (the
+ * render and commit around it): room is left for style, layout and paint.
+ */
+export const PIECE_BUDGET_MS = 6;
+/** The size of the first pieces, before the cost of an item is known. */
 export const FIRST_PIECE = 10;
 /** A piece holds at most this many items, whatever the pieces so far cost. */
-export const MAX_PIECE = 200;
+export const MAX_PIECE = 40;
+/** How many of the latest pieces the cost of an item is estimated from. */
+const SAMPLES = 8;
+
+interface Sample {
+  items: number;
+  ms: number;
+}
+
+/**
+ * The cost of one more item, from the latest pieces: the slope of a least-squares line through
+ * (items, ms), so that what every drawing costs whatever its size does not count; cost per item
+ * while all the pieces had the same size.
+ */
+export function costPerItem(samples: readonly Sample[]): number | undefined {
+  if (samples.length === 0) return undefined;
+  const n = samples.length;
+  const meanItems = samples.reduce((sum, s) => sum + s.items, 0) / n;
+  const meanMs = samples.reduce((sum, s) => sum + s.ms, 0) / n;
+  const spread = samples.reduce((sum, s) => sum + (s.items - meanItems) ** 2, 0);
+  if (spread === 0) return meanMs / meanItems;
+  return samples.reduce((sum, s) => sum + (s.items - meanItems) * (s.ms - meanMs), 0) / spread;
+}
 
 export interface Keyed {
   key: string;
@@ -46,8 +71,8 @@ export class Pieces<T extends Keyed> {
   private shown: T[] = [];
   private waiting: T[] = [];
   private frame: number | undefined;
-  /** What one item has cost on average, in ms; unknown until a piece has been drawn. */
-  private perItemMs: number | undefined;
+  /** The latest pieces' sizes and what drawing them took. */
+  private samples: Sample[] = [];
   private readonly commit: (shown: T[], piece: boolean) => void;
   private readonly clock: FrameClock;
   private readonly budgetMs: number;
@@ -127,11 +152,17 @@ export class Pieces<T extends Keyed> {
     this.frame = undefined;
   }
 
-  /** The size of the next piece, from what the pieces so far cost per item. */
+  /** The size of the next piece, from what an item of the pieces so far cost. */
   pieceSize(): number {
-    if (this.perItemMs === undefined) return FIRST_PIECE;
-    if (this.perItemMs <= 0) return MAX_PIECE;
-    return Math.max(1, Math.min(MAX_PIECE, Math.floor(this.budgetMs / this.perItemMs)));
+    const perItem = costPerItem(this.samples);
+    if (perItem === undefined) return FIRST_PIECE;
+    if (perItem <= 0) return MAX_PIECE;
+    const size = Math.max(1, Math.min(MAX_PIECE, Math.floor(this.budgetMs / perItem)));
+    // Pieces all of one size tell the cost of a drawing, not of an item: one a little larger
+    // tells them apart.
+    const sizes = new Set(this.samples.map((sample) => sample.items));
+    if (sizes.size === 1 && sizes.has(size)) return Math.min(MAX_PIECE, size + Math.ceil(size / 2));
+    return size;
   }
 
   private addPiece(): void {
@@ -140,10 +171,48 @@ export class Pieces<T extends Keyed> {
     this.waiting = this.waiting.slice(piece.length);
     const started = this.clock.now();
     this.draw([...this.shown, ...piece], true);
-    const cost = (this.clock.now() - started) / piece.length;
-    // The latest piece counts half: one slow frame (a collection, another task) does not
-    // shrink every later piece to a single item.
-    this.perItemMs = this.perItemMs === undefined ? cost : (this.perItemMs + cost) / 2;
+    this.samples = [...this.samples, { items: piece.length, ms: this.clock.now() - started }];
+    this.samples = this.samples.slice(-SAMPLES);
     this.schedule();
   }
+}
+
+/** Items drawn together: the first list, or one piece. */
+export interface Group<T> {
+  id: number;
+  items: readonly T[];
+}
+
+/**
+ * The groups of items for the list drawn now (`shown`, as a `Pieces` commit gives it). A piece
+ * becomes a group of its own, so that drawing it renders only its items; a new list takes from
+ * each group the items that stay (with their new values), so that they stay where they are,
+ * and the rest (the first list) becomes a new group. A group left empty goes.
+ */
+export function regroup<T extends Keyed>(
+  groups: readonly Group<T>[],
+  shown: readonly T[],
+  piece: boolean,
+  newId: () => number,
+): Group<T>[] {
+  if (piece) {
+    const have = groups.reduce((count, group) => count + group.items.length, 0);
+    return [...groups, { id: newId(), items: shown.slice(have) }];
+  }
+  const byKey = new Map(shown.map((item) => [item.key, item]));
+  const next: Group<T>[] = [];
+  for (const group of groups) {
+    const items = group.items.flatMap((item) => {
+      const now = byKey.get(item.key);
+      if (now === undefined) return [];
+      byKey.delete(item.key);
+      return [now];
+    });
+    if (items.length === 0) continue;
+    const same =
+      items.length === group.items.length && items.every((item, i) => item === group.items[i]);
+    next.push(same ? group : { id: group.id, items });
+  }
+  if (byKey.size > 0) next.push({ id: newId(), items: [...byKey.values()] });
+  return next;
 }
