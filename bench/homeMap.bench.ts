@@ -93,7 +93,9 @@ function untilDrawn(page: Page, names: string[]): Promise<unknown> {
       const drawn = document.querySelectorAll(selector);
       if (drawn.length !== expected.length) return false;
       const wanted = new Set(expected);
-      return Array.from(drawn).every((element) => wanted.has(element.getAttribute('aria-label') ?? ''));
+      return Array.from(drawn).every((element) =>
+        wanted.has(element.getAttribute('aria-label') ?? ''),
+      );
     },
     { selector: MARKERS, expected: names },
     { polling: 100, timeout: 60_000 },
