@@ -3,6 +3,7 @@ import {
   FIRST_PIECE,
   MAX_PIECE,
   Pieces,
+  PIECE_BUDGET_MS,
   regroup,
   type FrameClock,
   type Group,
@@ -17,6 +18,9 @@ const items = (keys: string[], value = 0): Item[] => keys.map((key) => ({ key, v
 const range = (prefix: string, from: number, to: number) =>
   Array.from({ length: to - from }, (_, i) => `${prefix}${from + i}`);
 const keysOf = (list: readonly Item[]) => list.map((item) => item.key);
+/** The piece size that the budget gives at a cost per item. */
+const sized = (msPerItem: number) =>
+  Math.max(1, Math.min(MAX_PIECE, Math.floor(PIECE_BUDGET_MS / msPerItem)));
 
 /**
  * Frames that run only when the test says so, and a clock that moves only when drawing costs
@@ -111,7 +115,7 @@ describe('markers drawn in pieces', () => {
     const next = items(['kept', ...range('n', 0, 30)]);
     run.pieces.set(next, (item) => (item.key === 'kept' ? 0 : -Number(item.key.slice(1))));
     run.frame();
-    expect(run.commits[2].keys).toEqual(['kept', ...range('n', 20, 30).reverse()]);
+    expect(run.commits[2].keys).toEqual(['kept', ...range('n', 30 - FIRST_PIECE, 30).reverse()]);
   });
 
   it('draws nothing at once when every item stays unchanged and only new ones come', () => {
@@ -125,8 +129,14 @@ describe('markers drawn in pieces', () => {
   });
 
   it.each([
-    ['0.25 ms an item', 0.25, 0, [FIRST_PIECE, 24, 24]],
-    ['0.25 ms an item and 3 ms a piece', 0.25, 3, [FIRST_PIECE, 15, 24]],
+    ['0.125 ms an item', 0.125, 0, [FIRST_PIECE, sized(0.125), sized(0.125)]],
+    [
+      '0.125 ms an item and 3 ms a piece',
+      0.125,
+      3,
+      // The second piece is sized by the first's whole cost; from two sizes the slope is known.
+      [FIRST_PIECE, sized((3 + FIRST_PIECE * 0.125) / FIRST_PIECE), sized(0.125)],
+    ],
     ['10 ms an item (over the budget)', 10, 0, [FIRST_PIECE, 1, 1]],
     ['no measurable cost', 0, 0, [FIRST_PIECE, MAX_PIECE, MAX_PIECE]],
   ])('sizes the pieces by what one more item cost: %s', (_name, msPerItem, msPerPiece, sizes) => {
