@@ -10,10 +10,8 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { DEFAULT_CENTRE } from '../sandbox/context';
-import { ensureSchema, openDatabase } from '../sandbox/db/schema';
-import { DEMO_PHONE, prng, seed } from '../sandbox/db/seed';
-import { offsetPoint, type LatLng } from '../sandbox/lib/geo';
+import { DEMO_PHONE, prng } from '../sandbox/db/seed';
+import { aroundCentre, round6, writeCabinetDatabase } from '../test/support/manyCabinets';
 import { startSandbox } from '../test/support/sandboxProcess';
 import { get, send } from './loopbackHttp';
 import { percentile, printFigure, printReading } from './report';
@@ -33,49 +31,9 @@ const PHASES = {
 /** The goal at 100 000 cabinets, p99 in ms. */
 const GOAL_P99_MS = { sequential: 20, concurrent: 60 };
 
-const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
-const aroundCentre = (random: () => number, within: number): LatLng =>
-  offsetPoint(DEFAULT_CENTRE, within * Math.sqrt(random()), 360 * random());
-
 /** A database file as the sandbox makes it, with cabinets spread evenly up to `total`. */
 function writeDatabase(file: string, total: number): void {
-  const db = openDatabase(file);
-  try {
-    const random = prng(total);
-    db.transaction(() => {
-      ensureSchema(db);
-      seed(db, { centre: DEFAULT_CENTRE, now: Date.now() });
-      const insert = db.prepare(
-        `INSERT INTO box (box_num, box_name, site, show_site, latitude, longitude, show_latitude,
-           show_longitude, line_state, operator_name, box_icon, create_time, update_time,
-           sync_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'Ellvara换电运营中心', '', ?, ?, ?)`,
-      );
-      const have = Number(db.prepare('SELECT COUNT(*) FROM box').pluck().get());
-      const now = Date.now();
-      for (let i = have; i < total; i++) {
-        const p = aroundCentre(random, SPREAD_M);
-        const [lat, lng] = [round6(p.lat), round6(p.lng)];
-        const num = `EB${String(i).padStart(7, '0')}`;
-        insert.run(
-          num,
-          `Ellvara ${num}`,
-          `网点 ${i}`,
-          `网点 ${i}`,
-          lat,
-          lng,
-          lat,
-          lng,
-          i % 17 === 0 ? 0 : 1,
-          now,
-          now,
-          now,
-        );
-      }
-    })();
-  } finally {
-    db.close();
-  }
+  writeCabinetDatabase(file, { total, spreadM: SPREAD_M });
 }
 
 /** Latencies in ms of `call` from `callers` loops, after a warm-up, within the phase's bounds. */

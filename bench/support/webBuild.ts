@@ -4,9 +4,17 @@
  * named after the project and its settings, so a build never reuses a transform that inlined
  * another build's settings, and repeated runs stay quick.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -77,11 +85,12 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
 export async function exportWeb(
   root: string,
   settings: Record<string, string> = {},
+  { app = root === REPO }: { app?: boolean } = {},
 ): Promise<WebBuild> {
-  const name = path.basename(root) === path.basename(REPO) ? 'app' : path.basename(root);
+  const name = app ? 'app' : path.basename(root);
   const dir = tempDir(`${name}-web`);
   const key = createHash('sha256')
-    .update(JSON.stringify([root, settings]))
+    .update(JSON.stringify([root, settings, app]))
     .digest('hex')
     .slice(0, 16);
   const cache = path.join(os.tmpdir(), `ellvara-bench-metro-${key}`);
@@ -95,6 +104,31 @@ export async function exportWeb(
     TMPDIR: cache,
     CI: '1',
   });
-  if (root === REPO) finishWebBuild(dir);
+  if (app) finishWebBuild(dir);
   return { dir, initialScripts: initialScripts(dir), cache };
+}
+
+/**
+ * The project's files at `commit` (the code before a change, say), extracted once into the
+ * temporary folder and kept for later runs, with this clone's node_modules linked in. Build it
+ * with `exportWeb(tree, settings, { app: true })`.
+ */
+export function treeAt(commit: string): string {
+  const full = execFileSync('git', ['rev-parse', '--verify', `${commit}^{commit}`], {
+    cwd: REPO,
+    encoding: 'utf8',
+  }).trim();
+  const tree = path.join(os.tmpdir(), `ellvara-bench-tree-${full.slice(0, 12)}`);
+  const done = path.join(tree, '.extracted');
+  if (existsSync(done)) return tree;
+  rmSync(tree, { recursive: true, force: true });
+  mkdirSync(tree, { recursive: true });
+  const archive = execFileSync('git', ['archive', '--format=tar', full], {
+    cwd: REPO,
+    maxBuffer: 512 * 1024 * 1024,
+  });
+  execFileSync('tar', ['-x', '-C', tree], { input: archive });
+  symlinkSync(path.join(REPO, 'node_modules'), path.join(tree, 'node_modules'), 'dir');
+  writeFileSync(done, `${full}\n`);
+  return tree;
 }

@@ -3,14 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { LatLng, MapHandle, MapMarker, MapViewPlatform, MapViewProps } from './mapView.types';
 import { haversineMetres, panBy, project, zoomAround, type Point, type Size } from './webMap/geo';
-import {
-  Ground,
-  MarkerLayer,
-  markOffViewMarkers,
-  RiderDot,
-  toLayer,
-  type Rect,
-} from './webMap/layers';
+import { Ground, markOffViewMarkers, RiderDot, toLayer, type Rect } from './webMap/layers';
+import { MarkerPieces } from './webMap/markerPieces';
 
 /**
  * The browser map: AMap has no web SDK in this app and no tiles can be fetched, so the map is
@@ -20,7 +14,9 @@ import {
  * Everything is drawn on one layer (webMap/layers.tsx) in layer coordinates: world pixels at the
  * drawn zoom less the layer's origin. A pan only moves that layer with a CSS transform, outside
  * React; the markers are drawn again when their list or the zoom changes, the ground when a
- * pan nears the edge of the part it covers.
+ * pan nears the edge of the part it covers. A new list keeps the markers whose cabinet stays
+ * and adds the new ones a few per frame, nearest the view's centre first
+ * (webMap/markerPieces.tsx), so that a load at a move's end drops no frames.
  */
 
 /** After the last pointer or wheel movement, the move counts as finished. */
@@ -151,10 +147,11 @@ function WebMapView({
   }, []);
 
   /** Markers outside the view leave the accessibility tree and the tab order. */
-  const markOffView = useCallback(() => {
+  const markOffView = useCallback((last?: number) => {
     const box = markerBoxRef.current;
     if (!box) return;
-    markOffViewMarkers(box, viewInLayer(cameraRef.current, planeRef.current, sizeRef.current));
+    const view = viewInLayer(cameraRef.current, planeRef.current, sizeRef.current);
+    markOffViewMarkers(box, view, last);
   }, []);
 
   /** Points the camera; draws the layer afresh only when the present one no longer serves. */
@@ -353,6 +350,12 @@ function WebMapView({
     };
   }, [markOffView, moveCamera]);
 
+  /** New markers come nearest the view's centre first. */
+  const rank = useCallback((marker: MapMarker) => {
+    const tip = toLayer(marker.position, planeRef.current.zoom, planeRef.current.origin);
+    const c = centreInLayer(cameraRef.current, planeRef.current);
+    return (tip.x - c.x) ** 2 + (tip.y - c.y) ** 2;
+  }, []);
   const press = useCallback((marker: MapMarker) => {
     if (!dragged.current) callbacks.current.onMarkerPress(marker);
   }, []);
@@ -378,12 +381,14 @@ function WebMapView({
           <div style={groundStyle}>
             <Ground zoom={plane.zoom} origin={plane.origin} cover={plane.cover} />
           </div>
-          <div ref={markerBoxRef}>
-            <MarkerLayer
+          <div ref={markerBoxRef} style={markerBoxStyle}>
+            <MarkerPieces
               markers={markers}
               zoom={plane.zoom}
               origin={plane.origin}
+              rank={rank}
               onPress={press}
+              onDrawn={markOffView}
             />
           </div>
           {rider && <RiderDot at={toLayer(rider, plane.zoom, plane.origin)} />}
@@ -404,6 +409,9 @@ const layerStyle = {
 } as const;
 
 const groundStyle = { pointerEvents: 'none' } as const;
+
+/** The markers on a layer of their own: a marker added does not paint the ground again. */
+const markerBoxStyle = { position: 'absolute', left: 0, top: 0, willChange: 'transform' } as const;
 
 const styles = StyleSheet.create({
   root: {

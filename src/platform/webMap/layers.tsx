@@ -33,6 +33,8 @@ export function toLayer(position: LatLng, zoom: number, origin: Point): Point {
 /** Data attributes by which the map finds a marker's tip without asking for layout. */
 const TIP_X = 'data-tip-x';
 const TIP_Y = 'data-tip-y';
+/** The marker's key, for tests and benchmarks that follow one marker across lists. */
+const MARKER_KEY = 'data-marker-key';
 
 const markerStyle: CSSProperties = {
   position: 'absolute',
@@ -55,14 +57,58 @@ function iconUri(icon: MapMarker['icon']): string {
   return uri;
 }
 
-interface MarkerLayerProps {
-  markers: MapMarker[];
-  zoom: number;
-  origin: Point;
-  onPress: (marker: MapMarker) => void;
+interface MarkerPinProps {
+  markerKey: string;
+  /** The pin's tip in layer coordinates. */
+  x: number;
+  y: number;
+  icon: MapMarker['icon'];
+  label: string;
+  hint?: string;
+  onPress: (key: string) => void;
 }
 
-/** The markers: one plain positioned element each, a button for screen readers. */
+/**
+ * One marker: a plain positioned element, a button for screen readers. It is drawn again only
+ * when what it shows changes; a tap names its key, which the map resolves in the latest list.
+ */
+const MarkerPin = memo(function MarkerPin({
+  markerKey,
+  x,
+  y,
+  icon,
+  label,
+  hint,
+  onPress,
+}: MarkerPinProps) {
+  const attributes = { [TIP_X]: x, [TIP_Y]: y, [MARKER_KEY]: markerKey };
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      aria-description={hint}
+      {...attributes}
+      style={{ ...markerStyle, left: x, top: y, backgroundImage: iconUri(icon) }}
+      onClick={() => onPress(markerKey)}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        onPress(markerKey);
+      }}
+    />
+  );
+});
+
+interface MarkerLayerProps {
+  markers: readonly MapMarker[];
+  zoom: number;
+  origin: Point;
+  /** A marker was tapped or pressed: its key. */
+  onPress: (key: string) => void;
+}
+
+/** The markers, keyed by their key: a marker that stays in a new list keeps its element. */
 export const MarkerLayer = memo(function MarkerLayer({
   markers,
   zoom,
@@ -73,27 +119,16 @@ export const MarkerLayer = memo(function MarkerLayer({
     <>
       {markers.map((marker) => {
         const tip = toLayer(marker.position, zoom, origin);
-        const attributes = { [TIP_X]: tip.x, [TIP_Y]: tip.y };
         return (
-          <div
+          <MarkerPin
             key={marker.key}
-            role="button"
-            tabIndex={0}
-            aria-label={marker.label}
-            aria-description={marker.hint}
-            {...attributes}
-            style={{
-              ...markerStyle,
-              left: tip.x,
-              top: tip.y,
-              backgroundImage: iconUri(marker.icon),
-            }}
-            onClick={() => onPress(marker)}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter' && event.key !== ' ') return;
-              event.preventDefault();
-              onPress(marker);
-            }}
+            markerKey={marker.key}
+            x={tip.x}
+            y={tip.y}
+            icon={marker.icon}
+            label={marker.label}
+            hint={marker.hint}
+            onPress={onPress}
           />
         );
       })}
@@ -103,10 +138,14 @@ export const MarkerLayer = memo(function MarkerLayer({
 
 /**
  * Hides from screen readers and the tab order every marker whose pin lies outside `view` (in
- * layer coordinates), and shows the others again. Reads only the markers' own attributes.
+ * layer coordinates), and shows the others again; only the `last` markers when given (those
+ * just added). Reads only the markers' own attributes.
  */
-export function markOffViewMarkers(container: HTMLElement, view: Rect): void {
-  for (const element of Array.from(container.children) as HTMLElement[]) {
+export function markOffViewMarkers(container: HTMLElement, view: Rect, last?: number): void {
+  const children = container.children;
+  const from = last === undefined ? 0 : Math.max(0, children.length - last);
+  for (let i = from; i < children.length; i += 1) {
+    const element = children[i] as HTMLElement;
     const x = Number(element.getAttribute(TIP_X));
     const y = Number(element.getAttribute(TIP_Y));
     if (!element.hasAttribute(TIP_X)) continue;

@@ -18,13 +18,21 @@ import { markerIcon } from './format';
 /** What a screen reader adds to an offline cabinet's marker. */
 const OFFLINE_HINT = '设备不在线';
 
-/** The markers of one cabinet list: a cabinet at latitude or longitude 0 or below has none. */
-function markersOf(list: BoxModel[]): MapMarker[] {
+/**
+ * The markers of one cabinet list: a cabinet at latitude or longitude 0 or below has none. A
+ * marker is keyed by its cabinet's id, so that the map keeps the marker of a cabinet that
+ * stays from one list to the next (a repeated id within a list gets a key of its own).
+ */
+export function markersOf(list: BoxModel[]): MapMarker[] {
   const markers: MapMarker[] = [];
+  const seen = new Map<string, number>();
   list.forEach((box, i) => {
     if (box.showLatitude > 0 && box.showLongitude > 0) {
+      const id = String(box.id);
+      const repeat = seen.get(id) ?? 0;
+      seen.set(id, repeat + 1);
       markers.push({
-        key: `${i}:${box.id}`,
+        key: repeat === 0 ? `c${id}` : `c${id}#${repeat}`,
         position: { latitude: box.showLatitude, longitude: box.showLongitude },
         attached: String(i),
         icon: markerIcon(box.lineState),
