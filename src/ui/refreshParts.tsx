@@ -277,10 +277,17 @@ function FlatListPart<T>({
     if (hasEntries && !noMore && controller.beginLoad()) onLoad();
   }, [controller, hasEntries, noMore, onLoad]);
 
+  // Only a scroll made since the entries last changed can have reached their end: an entry
+  // drawn while the rider waits at the end of the entries before a page came in asks nothing.
+  const scrolledSince = useRef(false);
+  const onScroll = useCallback(() => {
+    scrolledSince.current = true;
+  }, []);
   const count = data.length;
   useEffect(() => {
+    scrolledSince.current = false;
     shown.current = (index) => {
-      if (index !== count - 1) return;
+      if (index !== count - 1 || !scrolledSince.current) return;
       const spot = readScroll?.();
       if (spot && spot.content - spot.visible - spot.offset <= END_THRESHOLD * spot.visible) {
         onEndReached();
@@ -313,6 +320,7 @@ function FlatListPart<T>({
       windowSize={batches.windowSize}
       onEndReachedThreshold={END_THRESHOLD}
       onEndReached={onEndReached}
+      onScroll={watchEnd ? onScroll : undefined}
       refreshControl={refreshControl}
     />
   );
