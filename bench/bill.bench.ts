@@ -189,11 +189,13 @@ async function main(): Promise<void> {
       const firstCost = await measurePage(page, cdp, pages.hold(1), () =>
         page.getByRole('button', { name: '我的账单' }).click(),
       );
+      // Held from now on: a rider at the end of page 49 may already have it asked for.
+      const lastPage = pages.hold(PAGES);
       for (let pageNum = 2; pageNum < PAGES; pageNum += 1) {
         await scrollUntilAsked(page, pages, pageNum);
       }
       await untilQuiet(page, SETTLE_MS);
-      const lastCost = await measurePage(page, cdp, pages.hold(PAGES), () =>
+      const lastCost = await measurePage(page, cdp, lastPage, () =>
         scrollUntilAsked(page, pages, PAGES),
       );
       const shown = await page.getByTestId('order-cell').count();
