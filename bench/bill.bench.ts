@@ -21,12 +21,12 @@ import path from 'node:path';
 import type { APIResponse, CDPSession, Page, Route } from 'playwright-core';
 
 import { backArrow, launchChromium, newPhone } from '../e2e/support/browser';
-import type { Db } from '../sandbox/db/schema';
 import { createSandbox } from '../sandbox/server';
 import { expoExport, sandboxSettings } from '../scripts/expoCli';
 import { freePort } from '../scripts/ports';
 import { loginRider } from '../test/support/riders';
 import { median, printFigure, printReading } from './report';
+import { seedOrders } from './support/orders';
 
 const PAGE_SIZE = 20;
 const PAGES = 50;
@@ -45,24 +45,6 @@ const deadline = setTimeout(() => {
   process.exit(1);
 }, DEADLINE_MS);
 deadline.unref();
-
-/** Gives the rider `count` orders of every type, newest first in the bill. */
-function seedOrders(db: Db, riderId: number, count: number) {
-  const money = [99.5, 199, 299, 1, 0];
-  const payType = [3, 4, 5, 1, 0];
-  const insert = db.prepare(
-    `INSERT INTO orders (order_num, rider_id, order_type, money, pay_type, state, create_time,
-       operator_name, place_name)
-     VALUES (?, ?, ?, ?, ?, 1, ?, 'Ellvara换电运营中心', 'Ellvara人民路站')`,
-  );
-  const now = Date.now();
-  db.transaction(() => {
-    for (let i = 0; i < count; i += 1) {
-      const type = i % 5;
-      insert.run(`BENCH${i}`, riderId, type, money[type], payType[type], now - i * 60_000);
-    }
-  })();
-}
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -207,11 +189,13 @@ async function main(): Promise<void> {
       const firstCost = await measurePage(page, cdp, pages.hold(1), () =>
         page.getByRole('button', { name: '我的账单' }).click(),
       );
+      // Held from now on: a rider at the end of page 49 may already have it asked for.
+      const lastPage = pages.hold(PAGES);
       for (let pageNum = 2; pageNum < PAGES; pageNum += 1) {
         await scrollUntilAsked(page, pages, pageNum);
       }
       await untilQuiet(page, SETTLE_MS);
-      const lastCost = await measurePage(page, cdp, pages.hold(PAGES), () =>
+      const lastCost = await measurePage(page, cdp, lastPage, () =>
         scrollUntilAsked(page, pages, PAGES),
       );
       const shown = await page.getByTestId('order-cell').count();

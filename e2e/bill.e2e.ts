@@ -80,8 +80,15 @@ describe('the bill in the browser', () => {
       await Promise.race([more, page.waitForTimeout(200)]);
     }
     await page.getByText('没有更多了~').waitFor();
+    // The list draws the rows around the end a few at a time: wait until they are all in.
+    const kinds = ['电池押金', '电池套餐', '电车套餐', '换电记录', '租车订单'];
+    await page.waitForFunction(
+      (wanted) => wanted.every((kind) => document.body.innerText.includes(kind)),
+      kinds,
+      { polling: 100 },
+    );
     const all = await titles(page);
-    for (const title of ['电池押金', '电池套餐', '电车套餐', '换电记录', '租车订单']) {
+    for (const title of kinds) {
       expect(all).toContain(title);
     }
 

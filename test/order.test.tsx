@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { Dimensions, FlatList, RefreshControl, StyleSheet, type TextStyle } from 'react-native';
 
 import { navigationRef } from '../src/navigation/navigator';
 import type { JsonObject } from '../src/utils/json';
@@ -345,6 +345,53 @@ describe('the bill on scripted answers', () => {
       '2026-03-04 10:00:00',
       '2026-03-05 10:00:00',
     ]);
+  });
+
+  /** The flattened style of a drawn node. */
+  type Drawn = ReturnType<typeof cells>[number];
+  const styleOf = (node: Drawn): TextStyle =>
+    StyleSheet.flatten(node.props.style as TextStyle) ?? {};
+
+  it('gives the list each row as the cards draw it: one fixed height for every type, one after another', async () => {
+    const rows = [0, 1, 2, 3, 4, 9].map((orderType, i) => ({
+      ...page(1, i + 1)[0],
+      orderType,
+      // An entry with no time keeps its second line.
+      ...(orderType === 4 ? { createTime: '' } : {}),
+    }));
+    scriptBill(answer({ rows, pages: false }));
+    renderStack('Order');
+    await waitFor(() => expect(cells()).toHaveLength(rows.length));
+    const { getItemLayout, data } = screen.UNSAFE_getByType(FlatList).props;
+    const { fontScale } = Dimensions.get('window');
+    let offset = 0;
+    cells().forEach((cell, index) => {
+      const card = styleOf(cell);
+      const [first, second] = cell.children as Drawn[];
+      const lines = [first, second].map(styleOf);
+      // The lines fill the card between its paddings.
+      expect(card.height).toBe(
+        Number(card.paddingVertical) * 2 +
+          Number(lines[0].height) +
+          Number(lines[1].marginTop) +
+          Number(lines[1].height),
+      );
+      // Each text keeps to its one line, whose height grows with the rider's font size as the
+      // text's own line height does.
+      [first, second].forEach((line, at) => {
+        const texts = within(line).queryAllByText(/.*/);
+        expect(texts).toHaveLength(2);
+        texts.forEach((text) => {
+          expect(text.props.numberOfLines).toBe(1);
+          expect(Number(styleOf(text).lineHeight) * fontScale).toBeLessThanOrEqual(
+            Number(lines[at].height),
+          );
+        });
+      });
+      const length = Number(card.height) + Number(card.marginBottom);
+      expect(getItemLayout(data, index)).toEqual({ index, length, offset });
+      offset += length;
+    });
   });
 
   it('an empty "more" keeps the entries and ends load-more', async () => {

@@ -158,6 +158,12 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     () => (listRef.current?.getScrollableNode() as HTMLElement | null) ?? undefined,
     [],
   );
+  const readScroll = useCallback(() => {
+    const node = getNode();
+    return node
+      ? { offset: node.scrollTop, visible: node.clientHeight, content: node.scrollHeight }
+      : undefined;
+  }, [getNode]);
   const refresh = useCallback(() => {
     if (controller.beginRefresh()) onRefresh();
   }, [controller, onRefresh]);
@@ -170,7 +176,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         refreshedAt={state.refreshedAt}
         onRefresh={refresh}
       />
-      <RefreshFlatList {...props} listRef={listRef} />
+      <RefreshFlatList {...props} listRef={listRef} readScroll={readScroll} />
     </View>
   );
 }

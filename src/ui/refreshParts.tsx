@@ -3,6 +3,7 @@ import {
   useCallback,
   useEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
   type ReactElement,
   type Ref,
@@ -50,9 +51,51 @@ export interface RefreshListProps<T> {
   noMore: boolean;
   /** What the list holds while it has no entries; it can still be pulled. */
   empty: ReactElement;
+  /**
+   * Every entry's length along the list in pixels, margins included, when the cells draw at a
+   * fixed height: the list then places its rows by arithmetic instead of measuring each one,
+   * and can jump to and window any part of a long list at once.
+   */
+  rowLength?: number;
+  /** How many entries the list draws at a time (see `WINDOWING`); the defaults suit most lists. */
+  windowing?: Partial<Windowing>;
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
+}
+
+/** The list's windowing: how many entries it draws at first, per batch, and how far ahead. */
+export interface Windowing {
+  /** Entries drawn with the first page, before anything is laid out. */
+  initialNumToRender: number;
+  /** Entries drawn in one go as the window moves. */
+  maxToRenderPerBatch: number;
+  /** Milliseconds between two batches while the window moves. */
+  updateCellsBatchingPeriod: number;
+  /** The window's length, in screens, centred on the one shown. */
+  windowSize: number;
+}
+
+/**
+ * A page at a time, and two screens above and below the one shown: enough for a flick, and a
+ * long list draws no more than a short one.
+ */
+export const WINDOWING: Windowing = {
+  initialNumToRender: 20,
+  maxToRenderPerBatch: 20,
+  updateCellsBatchingPeriod: 50,
+  windowSize: 5,
+};
+
+export interface RowLayout {
+  length: number;
+  offset: number;
+  index: number;
+}
+
+/** Where row `index` lies in a list whose rows are all `length` pixels long. */
+export function fixedRowLayout(length: number, index: number): RowLayout {
+  return { length, offset: length * index, index };
 }
 
 /** The controller's state, with the screen's no-more flag laid over the footer's. */
@@ -144,10 +187,48 @@ function ListFooter({ controller, noMore }: { controller: RefreshController; noM
   return <LoadFooter mode={state.footer} loadedAt={state.loadedAt} />;
 }
 
+/** Where the list is scrolled: its offset, the length shown and the content's length. */
+export interface ScrollSpot {
+  offset: number;
+  visible: number;
+  content: number;
+}
+
+/** A load starts when the end of the entries is this many screens away, or nearer. */
+const END_THRESHOLD = 0.2;
+
 type FlatListPartProps<T> = RefreshListProps<T> & {
   listRef?: Ref<FlatList<T>>;
   refreshControl?: ReactElement<RefreshControlProps>;
+  /**
+   * The list's scroll position as it is now. The browser's list asks for more only on its
+   * scroll and size events; given this, it also checks when its last entry is drawn.
+   */
+  readScroll?: () => ScrollSpot | undefined;
 };
+
+/**
+ * Draws an entry and tells the list when it comes into the list's window. In the browser the
+ * list asks for more only on its scroll and size events; with rows of a fixed length the
+ * content's size is known before the last rows are drawn, so a scroll that reached the end
+ * before the last row was drawn would otherwise wait for a scroll that never comes.
+ */
+function Entry({
+  index,
+  onShown,
+  children,
+}: {
+  index: number;
+  onShown: (index: number) => void;
+  children: ReactElement;
+}) {
+  useEffect(() => {
+    onShown(index);
+    // Only when the entry comes into the window.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return children;
+}
 
 /**
  * The list itself, shared by the phone and browser variants: the entries, the empty view, the
@@ -162,15 +243,30 @@ function FlatListPart<T>({
   onLoad,
   noMore,
   empty,
+  rowLength,
+  windowing,
   style,
   contentContainerStyle,
   testID,
   listRef,
   refreshControl,
+  readScroll,
 }: FlatListPartProps<T>) {
+  // Set by an effect below: entries drawn in the commit that adds them see the count before it,
+  // and the list's own size event covers those.
+  const shown = useRef<(index: number) => void>(() => undefined);
+  const onShown = useCallback((index: number) => shown.current(index), []);
+  const watchEnd = readScroll !== undefined;
   const renderCell = useCallback(
-    ({ item, index }: { item: T; index: number }) => renderItem(item, index),
-    [renderItem],
+    ({ item, index }: { item: T; index: number }) =>
+      watchEnd ? (
+        <Entry index={index} onShown={onShown}>
+          {renderItem(item, index)}
+        </Entry>
+      ) : (
+        renderItem(item, index)
+      ),
+    [renderItem, onShown, watchEnd],
   );
   const footer = useMemo(
     () => <ListFooter controller={controller} noMore={noMore} />,
@@ -180,6 +276,32 @@ function FlatListPart<T>({
   const onEndReached = useCallback(() => {
     if (hasEntries && !noMore && controller.beginLoad()) onLoad();
   }, [controller, hasEntries, noMore, onLoad]);
+
+  // Only a scroll made since the entries last changed can have reached their end: an entry
+  // drawn while the rider waits at the end of the entries before a page came in asks nothing.
+  const scrolledSince = useRef(false);
+  const onScroll = useCallback(() => {
+    scrolledSince.current = true;
+  }, []);
+  const count = data.length;
+  useEffect(() => {
+    scrolledSince.current = false;
+    shown.current = (index) => {
+      if (index !== count - 1 || !scrolledSince.current) return;
+      const spot = readScroll?.();
+      if (spot && spot.content - spot.visible - spot.offset <= END_THRESHOLD * spot.visible) {
+        onEndReached();
+      }
+    };
+  }, [count, onEndReached, readScroll]);
+  const getItemLayout = useMemo(
+    () =>
+      rowLength === undefined
+        ? undefined
+        : (_: ArrayLike<T> | null | undefined, index: number) => fixedRowLayout(rowLength, index),
+    [rowLength],
+  );
+  const batches = { ...WINDOWING, ...windowing };
   return (
     <FlatList<T>
       ref={listRef}
@@ -191,13 +313,14 @@ function FlatListPart<T>({
       keyExtractor={keyOf}
       ListEmptyComponent={empty}
       ListFooterComponent={hasEntries ? footer : null}
-      // A page at a time, and two screens above and below the one shown: enough for a flick,
-      // and a long list draws no more than a short one.
-      initialNumToRender={20}
-      maxToRenderPerBatch={20}
-      windowSize={5}
-      onEndReachedThreshold={0.2}
+      getItemLayout={getItemLayout}
+      initialNumToRender={batches.initialNumToRender}
+      maxToRenderPerBatch={batches.maxToRenderPerBatch}
+      updateCellsBatchingPeriod={batches.updateCellsBatchingPeriod}
+      windowSize={batches.windowSize}
+      onEndReachedThreshold={END_THRESHOLD}
       onEndReached={onEndReached}
+      onScroll={watchEnd ? onScroll : undefined}
       refreshControl={refreshControl}
     />
   );

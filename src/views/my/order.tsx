@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Api } from '../../api/api';
 import { apiUrl } from '../../config/settings';
@@ -78,32 +78,97 @@ function readPage(data: JsonObject): { rows: OrderModel[]; pages: boolean } {
 
 const keyOf = (order: OrderModel, index: number) => `${index}:${order.orderId}`;
 
+/** Heights of an entry's parts at the system's font size, in px. */
+const TITLE_LINE = 19;
+const SMALL_LINE = 17;
+const CARD_PADDING = 12;
+const LINE_GAP = 8;
+const CARD_GAP = 10;
+
+export interface OrderCellMetrics {
+  /** The first line's height: the dot, the title and the amount. */
+  titleLine: number;
+  /** The second line's height: the time and the label. */
+  smallLine: number;
+  /** The card's height. */
+  card: number;
+  /** The card and the gap under it: one row of the list. */
+  row: number;
+}
+
+/**
+ * Every entry is drawn at the same fixed height, whatever its type and texts: one line each,
+ * its text never wraps, and an empty text keeps its line. The lines grow with the rider's
+ * font size, which scales the texts' line heights alike.
+ */
+export function orderCellMetrics(fontScale = 1): OrderCellMetrics {
+  const titleLine = Math.ceil(TITLE_LINE * fontScale);
+  const smallLine = Math.ceil(SMALL_LINE * fontScale);
+  const card = 2 * CARD_PADDING + titleLine + LINE_GAP + smallLine;
+  return { titleLine, smallLine, card, row: card + CARD_GAP };
+}
+
+interface CellSizes {
+  card: { height: number };
+  first: { height: number };
+  second: { height: number };
+}
+
+function cellSizes(metrics: OrderCellMetrics): CellSizes {
+  return {
+    card: { height: metrics.card },
+    first: { height: metrics.titleLine },
+    second: { height: metrics.smallLine },
+  };
+}
+
+/**
+ * The list draws its first page at once, then two entries at a time as it scrolls, so that one
+ * batch fits in a frame on a slow phone; the window holds two screens above and below.
+ */
+const BILL_WINDOWING = {
+  initialNumToRender: PAGE_SIZE,
+  maxToRenderPerBatch: 2,
+  updateCellsBatchingPeriod: 30,
+  windowSize: 5,
+};
+
 /** One entry: a white card with the type's title, the amount, the time and the label. */
 const OrderCell = memo(function OrderCell({
   order,
+  sizes,
   onOpen,
 }: {
   order: OrderModel;
+  sizes: CellSizes;
   onOpen: (order: OrderModel) => void;
 }) {
   const { title, amount, label } = orderCellTexts(order);
   const spoken = [title, amount, order.createTime, label].filter((part) => part !== '');
   return (
     <Pressable
-      style={styles.card}
+      style={[styles.card, sizes.card]}
       testID="order-cell"
       onPress={() => onOpen(order)}
       accessibilityRole="button"
       accessibilityLabel={spoken.join(' ')}
     >
-      <View style={styles.line}>
+      <View style={[styles.line, sizes.first]}>
         <View style={styles.dot} />
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.amount}>{amount}</Text>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.amount} numberOfLines={1}>
+          {amount}
+        </Text>
       </View>
-      <View style={[styles.line, styles.second]}>
-        <Text style={styles.small}>{order.createTime}</Text>
-        <Text style={styles.small}>{label}</Text>
+      <View style={[styles.line, styles.second, sizes.second]}>
+        <Text style={[styles.small, styles.time]} numberOfLines={1}>
+          {order.createTime}
+        </Text>
+        <Text style={styles.small} numberOfLines={1}>
+          {label}
+        </Text>
       </View>
     </Pressable>
   );
@@ -115,6 +180,9 @@ export function Order() {
   const call = useApiCall();
   const { sheet } = useOverlays();
   const refreshController = useRefreshController();
+  const { fontScale } = useWindowDimensions();
+  const metrics = useMemo(() => orderCellMetrics(fontScale), [fontScale]);
+  const sizes = useMemo(() => cellSizes(metrics), [metrics]);
 
   const [filter, setFilter] = useState<Filter>(ALL);
   const [orders, setOrders] = useState<OrderModel[]>([]);
@@ -214,8 +282,8 @@ export function Order() {
 
   /** One entry of the list; the same function however long the list grows. */
   const buildCell = useCallback(
-    (order: OrderModel) => <OrderCell order={order} onOpen={openDetail} />,
-    [openDetail],
+    (order: OrderModel) => <OrderCell order={order} sizes={sizes} onOpen={openDetail} />,
+    [openDetail, sizes],
   );
 
   const empty = useMemo(() => Api.nullView(), []);
@@ -244,6 +312,8 @@ export function Order() {
         onLoad={more}
         noMore={noMore}
         empty={empty}
+        rowLength={metrics.row}
+        windowing={BILL_WINDOWING}
         contentContainerStyle={styles.content}
         testID="order-list"
       />
@@ -278,12 +348,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderRadius: 8,
     paddingHorizontal: 15,
-    paddingVertical: 12,
-    marginBottom: 10,
+    paddingVertical: CARD_PADDING,
+    marginBottom: CARD_GAP,
     ...shadow,
   },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  second: { marginTop: 8 },
+  second: { marginTop: LINE_GAP },
   dot: {
     width: 8,
     height: 8,
@@ -291,7 +361,14 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.buttonColor,
     marginRight: 8,
   },
-  title: { flex: 1, fontSize: 15, color: '#333333' },
-  amount: { fontSize: 15, color: AppTheme.buttonColor, fontWeight: '600' },
-  small: { fontSize: 12, color: UiColors.textGrey },
+  title: { flex: 1, fontSize: 15, lineHeight: TITLE_LINE, color: '#333333' },
+  amount: {
+    fontSize: 15,
+    lineHeight: TITLE_LINE,
+    color: AppTheme.buttonColor,
+    fontWeight: '600',
+    marginLeft: 8,
+  },
+  small: { fontSize: 12, lineHeight: SMALL_LINE, color: UiColors.textGrey },
+  time: { flexShrink: 1, marginRight: 8 },
 });
