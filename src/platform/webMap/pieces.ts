@@ -25,7 +25,7 @@ export const browserFrameClock: FrameClock = {
  * What a frame may spend on a piece's own items, in ms, beyond what any drawing costs (the
  * render and commit around it): room is left for style, layout and paint.
  */
-export const PIECE_BUDGET_MS = 5;
+export const PIECE_BUDGET_MS = 10;
 /** The size of the first pieces, before the cost of an item is known. */
 export const FIRST_PIECE = 20;
 /** A piece holds at most this many items, whatever the pieces so far cost. */
