@@ -106,8 +106,11 @@ describe.each([
       `fetching ${onDemandChunks.filter((chunk) => !log.finished.has(chunk)).join(', ')}`,
     );
     const order = log.requested.filter((chunk) => onDemandChunks.includes(chunk));
-    // The HTML view's chunk, much the largest, comes after all but the scanner's and the home's.
-    const largest = onDemandChunks.reduce((a, b) => (sizeOf(a) >= sizeOf(b) ? a : b));
+    // The HTML view's chunk, the largest of the other screens', comes after all but the
+    // scanner's and the home's (the home's, with the map, is the largest of all).
+    const largest = onDemandChunks
+      .filter((chunk) => chunk !== homeChunk)
+      .reduce((a, b) => (sizeOf(a) >= sizeOf(b) ? a : b));
     expect(largest).toContain('/webview-');
     const later = order.slice(order.indexOf(largest) + 1);
     expect(later.filter((chunk) => !chunk.includes('/scan-') && chunk !== homeChunk)).toEqual([]);
