@@ -21,10 +21,10 @@ import { createSandbox } from '../sandbox/server';
 import { freePort } from '../scripts/ports';
 import { loginRider } from '../test/support/riders';
 import { figureLine, median, percentile, printReading } from './report';
-import { deleteAtEnd, runBenchmark, stopOnAbort } from './support/browser';
+import { runBenchmark, stopOnAbort } from './support/browser';
 import { seedOrders } from './support/orders';
 import { serveFolder } from './support/staticServer';
-import { exportWeb, REPO } from './support/webBuild';
+import { exportAppFor, REPO } from './support/webBuild';
 
 const PAGE_SIZE = 20;
 const PAGES = 50;
@@ -132,13 +132,7 @@ function summary(frames: number[]): Round {
 runBenchmark('billScroll', 6 * 60_000, async () => {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const app = await exportWeb(REPO, {
-    EXPO_PUBLIC_API_BASE_URL: `${origin}/api/`,
-    EXPO_PUBLIC_PHOTO_BASE_URL: `${origin}/photos/`,
-  });
-  deleteAtEnd(app.dir);
-  // Its settings name a port of this run only: its cache would never serve again.
-  deleteAtEnd(app.cache);
+  const app = await exportAppFor(origin);
   const server = stopOnAbort(
     await createSandbox({
       database: ':memory:',

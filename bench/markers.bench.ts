@@ -17,7 +17,7 @@ import { median, percentile, printFigure, printReading } from './report';
 import { deleteAtEnd, freshBrowser, runBenchmark, stopOnAbort } from './support/browser';
 import { pageClock, type PageClock } from './support/paint';
 import { serveFolder } from './support/staticServer';
-import { exportWeb, FLOOR_DOM, REPO } from './support/webBuild';
+import { exportAppFor, exportWeb, FLOOR_DOM } from './support/webBuild';
 
 const CABINETS = 200;
 const ROUNDS = 7;
@@ -113,13 +113,7 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
 runBenchmark('markers', 12 * 60_000, async () => {
   const port = await freePort();
   const api = `http://127.0.0.1:${port}`;
-  const app = await exportWeb(REPO, {
-    EXPO_PUBLIC_API_BASE_URL: `${api}/api/`,
-    EXPO_PUBLIC_PHOTO_BASE_URL: `${api}/photos/`,
-  });
-  deleteAtEnd(app.dir);
-  // Its settings name a port of this run only: its cache would never serve again.
-  deleteAtEnd(app.cache);
+  const app = await exportAppFor(api);
   const floor = await exportWeb(FLOOR_DOM);
   deleteAtEnd(floor.dir);
   const sandbox = stopOnAbort(

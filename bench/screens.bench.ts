@@ -31,7 +31,7 @@ import { startSandbox, type RunningSandbox } from '../test/support/sandboxProces
 import { get } from './loopbackHttp';
 import { median, printFigure, printReading } from './report';
 import { deleteAtEnd, freshBrowser, runBenchmark, stopOnAbort } from './support/browser';
-import { exportWeb, REPO, tempDir, type WebBuild } from './support/webBuild';
+import { exportAppFor, tempDir, type WebBuild } from './support/webBuild';
 
 const ROUNDS = Number(process.env.SCREENS_ROUNDS ?? 5);
 const SMS_CODE = '135790';
@@ -506,13 +506,7 @@ async function offlineReload(setup: Setup): Promise<string> {
 runBenchmark('screens', 9 * 60_000, async () => {
   const port = await freePort();
   const api = `http://127.0.0.1:${port}`;
-  const build = await exportWeb(REPO, {
-    EXPO_PUBLIC_API_BASE_URL: `${api}/api/`,
-    EXPO_PUBLIC_PHOTO_BASE_URL: `${api}/photos/`,
-  });
-  deleteAtEnd(build.dir);
-  // Its settings name a port of this run only: its cache would never serve again.
-  deleteAtEnd(build.cache);
+  const build = await exportAppFor(api);
   // The build as `npm run web:build` leaves it, service worker included.
   await writeServiceWorker(build.dir);
   const scratch = deleteAtEnd(tempDir('screens'));

@@ -20,6 +20,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { finishWebBuild } from '../../scripts/finishWebBuild';
+import { deleteAtEnd } from './browser';
 
 export const REPO = path.resolve(__dirname, '../..');
 /** The minimal Expo web app showing one text. */
@@ -131,4 +132,19 @@ export function treeAt(commit: string): string {
   symlinkSync(path.join(REPO, 'node_modules'), path.join(tree, 'node_modules'), 'dir');
   writeFileSync(done, `${full}\n`);
   return tree;
+}
+
+/**
+ * The app built for a sandbox at `origin` (http://127.0.0.1:<port>), deleted when the benchmark
+ * ends, its Metro cache too: its settings name a port of this run only, so the cache would
+ * never serve again.
+ */
+export async function exportAppFor(origin: string): Promise<WebBuild> {
+  const app = await exportWeb(REPO, {
+    EXPO_PUBLIC_API_BASE_URL: `${origin}/api/`,
+    EXPO_PUBLIC_PHOTO_BASE_URL: `${origin}/photos/`,
+  });
+  deleteAtEnd(app.dir);
+  deleteAtEnd(app.cache);
+  return app;
 }
