@@ -8,18 +8,9 @@ import type { PayRequest, PayResult } from '../src/platform/weChat.types';
 import { weChat as browserWeChat } from '../src/platform/weChat.web';
 import { capturedLog } from './support/capturedLog';
 import { flushOverlays } from './support/overlays';
+import { PAY_REQUEST as REQUEST } from './support/payRequest';
 import { depositPayment, loginRider, verifyRider } from './support/riders';
 import { sandboxSuite } from './support/suites';
-
-const REQUEST: PayRequest = {
-  appId: 'wx0123456789abcdef',
-  partnerId: '1900000109',
-  prepayId: 'wx20250301100000abcdef',
-  packageValue: 'Sign=WXPay',
-  nonceStr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
-  timeStamp: 1740823200,
-  sign: 'C380BEC2BFD727A4B6845133519F3AD6',
-};
 
 /** Collects the results a platform's stream delivers from now on. */
 function collect(platform: { onPayResult: typeof browserWeChat.onPayResult }) {

@@ -1,18 +1,10 @@
 import { weChat, payErrorCode } from '../../src/platform/weChat';
 import type { PayRequest, PayResult, WeChatPlatform } from '../../src/platform/weChat.types';
 import { capturedLog } from '../support/capturedLog';
+import { PAY_REQUEST as REQUEST } from '../support/payRequest';
 import { weChatNative } from './fakes/weChatModule';
 import { launch, settle } from './support/launch';
 
-const REQUEST: PayRequest = {
-  appId: 'wx0123456789abcdef',
-  partnerId: '1900000109',
-  prepayId: 'wx20250301100000abcdef',
-  packageValue: 'Sign=WXPay',
-  nonceStr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
-  timeStamp: 1740823200,
-  sign: 'C380BEC2BFD727A4B6845133519F3AD6',
-};
 const LATER: PayRequest = { ...REQUEST, prepayId: 'wx20250301100500fedcba' };
 
 const REGISTRATION = { appId: 'wx0123456789abcdef', universalLink: 'https://app.example.com/' };
