@@ -18,7 +18,13 @@ function nativeProject(platform) {
     // The native-module fakes first: the app's set-up already loads the store's platform module.
     setupFilesAfterEnv: ['<rootDir>/test/native/setup.ts', '<rootDir>/jest.setup.ts'],
     restoreMocks: true,
-    testMatch: ['<rootDir>/test/native/**/*.test.ts', '<rootDir>/test/native/**/*.test.tsx'],
+    testMatch: [
+      '<rootDir>/test/native/**/*.test.ts',
+      '<rootDir>/test/native/**/*.test.tsx',
+      // The bill's list is shared with the phones, whose variant has the platform's refresh
+      // control: its tests run on both presets too.
+      '<rootDir>/test/order.test.tsx',
+    ],
   };
 }
 
