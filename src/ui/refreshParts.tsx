@@ -280,20 +280,27 @@ function FlatListPart<T>({
   // Only a scroll made since the entries last changed can have reached their end: an entry
   // drawn while the rider waits at the end of the entries before a page came in asks nothing.
   const scrolledSince = useRef(false);
+  const nearEnd = useCallback(() => {
+    const spot = readScroll?.();
+    return (
+      spot !== undefined &&
+      spot.content - spot.visible - spot.offset <= END_THRESHOLD * spot.visible
+    );
+  }, [readScroll]);
+  // The list asks once per content length; with rows of a fixed length that length is known
+  // from the start, so an ask refused (a load or refresh still under way) would not come again
+  // however often the rider scrolls to the end. A scroll near the end asks itself.
   const onScroll = useCallback(() => {
     scrolledSince.current = true;
-  }, []);
+    if (nearEnd()) onEndReached();
+  }, [nearEnd, onEndReached]);
   const count = data.length;
   useEffect(() => {
     scrolledSince.current = false;
     shown.current = (index) => {
-      if (index !== count - 1 || !scrolledSince.current) return;
-      const spot = readScroll?.();
-      if (spot && spot.content - spot.visible - spot.offset <= END_THRESHOLD * spot.visible) {
-        onEndReached();
-      }
+      if (index === count - 1 && scrolledSince.current && nearEnd()) onEndReached();
     };
-  }, [count, onEndReached, readScroll]);
+  }, [count, onEndReached, nearEnd]);
   const getItemLayout = useMemo(
     () =>
       rowLength === undefined
